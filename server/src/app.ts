@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.ts';
+import type { Ctx } from './context.ts';
+import { HttpError } from './errors.ts';
+import { bearerToken } from './auth/guard.ts';
+import { hashToken } from './auth/tokens.ts';
+import { authRoutes } from './routes/auth.ts';
+import { versionRoutes } from './routes/version.ts';
+import { projectRoutes } from './routes/projects.ts';
+import { refRoutes } from './routes/ref.ts';
+import { uploadRoutes } from './routes/upload.ts';
+import { storageRoutes } from './routes/storage.ts';
+
+const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+
+interface AjvError {
+  instancePath?: string;
+  params?: Record<string, unknown>;
+  message?: string;
+  keyword?: string;
+}
+
+/** Field name to messages, from Fastify's validation errors. */
+function validationErrors(list: AjvError[], context: string | undefined): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const e of list) {
+    let field = (e.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+    if (e.keyword === 'required' && typeof e.params?.missingProperty === 'string') {
+      field = field ? `${field}.${e.params.missingProperty}` : e.params.missingProperty;
+    }
+    if (!field) field = context ?? 'body';
+    const msg =
+      e.keyword === 'required'
+        ? 'wajib diisi'
+        : e.keyword === 'type'
+          ? `harus bertipe ${String(e.params?.type ?? '')}`.trim()
+          : e.keyword === 'maxLength'
+            ? 'terlalu panjang'
+            : e.keyword === 'minLength'
+              ? 'terlalu pendek'
+              : 'tidak valid';
+    (out[field] ??= []).push(msg);
+  }
+  return out;
+}
+
+const CLIENT_MESSAGES: Record<number, string> = {
+  400: 'Permintaan tidak valid',
+  401: 'Sesi tidak valid, silakan login kembali',
+  403: 'Anda tidak memiliki akses untuk tindakan ini',
+  404: 'Alamat tidak ditemukan',
+  405: 'Metode tidak didukung',
+  406: 'Format jawaban tidak didukung',
+  413: 'Ukuran data terlalu besar',
+  415: 'Jenis konten tidak didukung',
+  429: 'Terlalu banyak permintaan, coba lagi nanti',
+  431: 'Header permintaan terlalu besar',
+};
+
+export function fastifyOptions(config: Pick<Config, 'uploadMaxBytes'>, logger: FastifyServerOptions['logger']) {
+  return {
+    logger,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 200 },
+    // A request line or header the parser refuses still gets a JSON answer.
+    clientErrorHandler(err: NodeJS.ErrnoException & { rawPacket?: unknown }, socket: import('node:net').Socket) {
+      if (!socket.writable) return;
+      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const body = JSON.stringify({ success: false, message: CLIENT_MESSAGES[status], data: null });
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Connection: close\r\n\r\n${body}`,
+      );
+    },
+  } satisfies FastifyServerOptions;
+}
+
+export async function buildApp(
+  ctx: Ctx,
+  opts: { logger?: FastifyServerOptions['logger'] } = {},
+): Promise<FastifyInstance> {
+  const app = Fastify(fastifyOptions(ctx.config, opts.logger ?? false));
+
+  app.decorateRequest('user', null);
+  app.decorateRequest('tokenHash', null);
+
+  // Clients may send JSON without a Content-Type, or an empty body with one.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(['application/json', '*'], { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      const text = body as string;
+      // "__proto__" keys are dropped so a body can never reach an object's prototype.
+      done(null, text.trim() === '' ? undefined : JSON.parse(text, (k, v) => (k === '__proto__' ? undefined : v)));
+    } catch {
+      done(new HttpError(400, 'Format data tidak valid: bukan JSON') as unknown as FastifyError, undefined);
+    }
+  });
+
+  await app.register(cors, {
+    origin: ctx.config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-App-Version'],
+    maxAge: 600,
+  });
+  await app.register(compress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
+  await app.register(multipart, {
+    limits: {
+      fileSize: ctx.config.uploadMaxBytes,
+      files: 4,
+      fields: 100,
+      fieldSize: 64 * 1024,
+      parts: 120,
+      headerPairs: 50,
+    },
+  });
+
+  app.setErrorHandler((err: FastifyError & { errors?: Record<string, string[]> }, req, reply) => {
+    if (err.validation) {
+      return reply.code(422).send({
+        success: false,
+        message: 'Data yang dikirim tidak valid',
+        data: null,
+        errors: validationErrors(err.validation as AjvError[], err.validationContext),
+      });
+    }
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send({ success: false, message: 'Terjadi kesalahan pada server', data: null });
+    }
+    const message = err instanceof HttpError ? err.message : (CLIENT_MESSAGES[status] ?? 'Permintaan tidak valid');
+    const body: Record<string, unknown> = { success: false, message, data: null };
+    if (err instanceof HttpError && err.errors) body.errors = err.errors;
+    return reply.code(status).send(body);
+  });
+
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).send({ success: false, message: 'Alamat tidak ditemukan', data: null }),
+  );
+
+  // Resolves the signed-in user once per request; routes decide whether one is needed.
+  app.addHook('onRequest', async (req) => {
+    const token = bearerToken(req.headers.authorization);
+    if (!token || token.length > 512) return;
+    const tokenHash = hashToken(token);
+    const userId = await ctx.tokens.userIdFor(tokenHash);
+    if (userId === undefined) return;
+    const user = await ctx.users.findById(userId);
+    if (!user) return;
+    req.user = user;
+    req.tokenHash = tokenHash;
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes(ctx));
+      await api.register(versionRoutes(ctx));
+      await api.register(projectRoutes(ctx));
+      await api.register(refRoutes(ctx));
+      await api.register(uploadRoutes(ctx));
+    },
+    { prefix: '/api' },
+  );
+  await app.register(storageRoutes(ctx));
+
+  const webRoot = ctx.config.webRoot ?? defaultWebRoot;
+  if (fs.existsSync(path.join(webRoot, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      setHeaders(reply, file) {
+        // Built assets carry a content hash in their names; the page itself must always be fresh.
+        reply.header('Cache-Control', file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,83 @@
+import { parseArgs } from 'node:util';
+import { ConfigError, loadConfig } from './config.ts';
+import { openContext } from './bootstrap.ts';
+import { hashPassword } from './auth/password.ts';
+
+const USAGE = `Usage:
+  admin add-user --username U --name "N" [--role "R"]...   (password: one line on standard input)
+  admin add-project --name "N" --contract "C" --year "YYYY"`;
+
+async function readLine(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const c of process.stdin) chunks.push(c as Buffer);
+  return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
+}
+
+function fail(msg: string): never {
+  console.error(msg);
+  process.exit(2);
+}
+
+async function main() {
+  const [command, ...rest] = process.argv.slice(2);
+  if (command !== 'add-user' && command !== 'add-project') fail(USAGE);
+  let config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) fail(`Setting error: ${err.message}`);
+    throw err;
+  }
+
+  if (command === 'add-user') {
+    const { values } = parseArgs({
+      args: rest,
+      options: {
+        username: { type: 'string' },
+        name: { type: 'string' },
+        role: { type: 'string', multiple: true },
+        email: { type: 'string' },
+      },
+    });
+    const username = values.username?.trim();
+    const name = values.name?.trim();
+    if (!username || !name) fail(USAGE);
+    const password = await readLine();
+    if (password.length < 8) fail('The password (standard input) must be at least 8 characters long.');
+    const ctx = await openContext(config);
+    try {
+      if (await ctx.users.findByUsername(username)) fail(`A user named "${username}" exists already.`);
+      const id = await ctx.users.create({
+        username,
+        name,
+        email: values.email?.trim() || null,
+        passwordHash: await hashPassword(password),
+        roles: (values.role ?? []).map((r) => r.trim()).filter(Boolean),
+      });
+      console.log(id);
+    } finally {
+      await ctx.db.close();
+    }
+    return;
+  }
+
+  const { values } = parseArgs({
+    args: rest,
+    options: { name: { type: 'string' }, contract: { type: 'string' }, year: { type: 'string' } },
+  });
+  const nama = values.name?.trim();
+  const kontrak = values.contract?.trim();
+  const tahun = values.year?.trim();
+  if (!nama || !kontrak || !tahun) fail(USAGE);
+  const ctx = await openContext(config);
+  try {
+    console.log(await ctx.projects.create({ nama_project: nama, nomor_kontrak: kontrak, tahun_anggaran: tahun }));
+  } finally {
+    await ctx.db.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});

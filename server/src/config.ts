@@ -1,0 +1,132 @@
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  tzDeploy: string;
+  tokenTtlDays: number;
+  adminUsername: string;
+  adminPassword: string | undefined;
+  latestAppVersion: string;
+  appDownloadUrl: string;
+  forceUpdate: boolean;
+  googleClientId: string | undefined;
+  googleJwksUrl: string;
+  corsOrigins: string[];
+  uploadMaxBytes: number;
+  webRoot: string | undefined;
+}
+
+export class ConfigError extends Error {}
+
+const VERSION_RE = /^\d+\.\d+\.\d+$/;
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, def: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return def;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw.trim());
+  if (n < min || n > max) throw new ConfigError(`${name} must lie between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function boolSetting(env: NodeJS.ProcessEnv, name: string, def: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return def;
+  const v = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function urlSetting(raw: string, name: string, schemes: string[]): string {
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} is not a valid URL: "${raw}"`);
+  }
+  if (!schemes.includes(u.protocol)) {
+    throw new ConfigError(`${name} must use ${schemes.join(' or ')}, got "${raw}"`);
+  }
+  return raw;
+}
+
+function validTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Reads every setting once; a bad value throws a ConfigError naming the setting. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const host = (env.HOST ?? '').trim() || '127.0.0.1';
+  const tzDeploy = (env.TZ_DEPLOY ?? '').trim() || 'Asia/Jakarta';
+  if (!validTimeZone(tzDeploy)) throw new ConfigError(`TZ_DEPLOY is not a known time zone: "${tzDeploy}"`);
+
+  const databaseUrl = (env.DATABASE_URL ?? '').trim() || undefined;
+  if (databaseUrl) urlSetting(databaseUrl, 'DATABASE_URL', ['postgres:', 'postgresql:']);
+
+  const adminUsername = (env.ADMIN_USERNAME ?? '').trim() || 'admin';
+  if (adminUsername.length > 100) throw new ConfigError('ADMIN_USERNAME is longer than 100 characters');
+  const adminPassword = env.ADMIN_PASSWORD === undefined || env.ADMIN_PASSWORD === '' ? undefined : env.ADMIN_PASSWORD;
+  if (adminPassword !== undefined && adminPassword.length < 8) {
+    throw new ConfigError('ADMIN_PASSWORD must be at least 8 characters long');
+  }
+
+  const latestAppVersion = (env.LATEST_APP_VERSION ?? '').trim();
+  if (latestAppVersion && !VERSION_RE.test(latestAppVersion)) {
+    throw new ConfigError(`LATEST_APP_VERSION must be a plain version x.y.z, got "${latestAppVersion}"`);
+  }
+  const appDownloadUrl = (env.APP_DOWNLOAD_URL ?? '').trim();
+  if (appDownloadUrl) urlSetting(appDownloadUrl, 'APP_DOWNLOAD_URL', ['http:', 'https:']);
+
+  const googleJwksUrl = urlSetting(
+    (env.GOOGLE_JWKS_URL ?? '').trim() || 'https://www.googleapis.com/oauth2/v3/certs',
+    'GOOGLE_JWKS_URL',
+    ['http:', 'https:'],
+  );
+
+  const corsRaw = env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost';
+  const corsOrigins = corsRaw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const o of corsOrigins) {
+    let u: URL;
+    try {
+      u = new URL(o);
+    } catch {
+      throw new ConfigError(`CORS_ORIGINS holds an invalid origin: "${o}"`);
+    }
+    if (u.origin !== o && `${u.protocol}//${u.host}` !== o) {
+      throw new ConfigError(`CORS_ORIGINS must list bare origins (scheme://host[:port]), got "${o}"`);
+    }
+  }
+
+  const webRootRaw = (env.WEB_ROOT ?? '').trim();
+
+  return {
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host,
+    dataDir: path.resolve((env.DATA_DIR ?? '').trim() || './data'),
+    databaseUrl,
+    tzDeploy,
+    tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 180, 1, 3650),
+    adminUsername,
+    adminPassword,
+    latestAppVersion,
+    appDownloadUrl,
+    forceUpdate: boolSetting(env, 'FORCE_UPDATE', false),
+    googleClientId: (env.GOOGLE_CLIENT_ID ?? '').trim() || undefined,
+    googleJwksUrl,
+    corsOrigins,
+    uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_MB', 15, 1, 200) * 1024 * 1024,
+    webRoot: webRootRaw ? path.resolve(webRootRaw) : undefined,
+  };
+}

@@ -1,0 +1,34 @@
+import path from 'node:path';
+import type { Config } from './config.ts';
+import type { Db } from './db/kysely.ts';
+import { UsersRepository } from './db/repositories/users.ts';
+import { TokensRepository } from './db/repositories/tokens.ts';
+import { ProjectsRepository } from './db/repositories/projects.ts';
+import { RefRepository } from './db/repositories/ref.ts';
+import { UploadsRepository } from './db/repositories/uploads.ts';
+import { PhotoStore } from './storage/photo-store.ts';
+
+/** Everything a route needs, built once per server. */
+export interface Ctx {
+  config: Config;
+  db: Db;
+  users: UsersRepository;
+  tokens: TokensRepository;
+  projects: ProjectsRepository;
+  ref: RefRepository;
+  uploads: UploadsRepository;
+  photos: PhotoStore;
+}
+
+export function createContext(config: Config, db: Db): Ctx {
+  return {
+    config,
+    db,
+    users: new UsersRepository(db.db),
+    tokens: new TokensRepository(db.db),
+    projects: new ProjectsRepository(db.db),
+    ref: new RefRepository(db.db),
+    uploads: new UploadsRepository(db.db),
+    photos: new PhotoStore(path.join(config.dataDir, 'photos')),
+  };
+}

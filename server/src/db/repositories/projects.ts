@@ -1,0 +1,26 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema.ts';
+
+export interface Project {
+  id: number;
+  nama_project: string;
+  nomor_kontrak: string;
+  tahun_anggaran: string;
+}
+
+export class ProjectsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  list(): Promise<Project[]> {
+    return this.db
+      .selectFrom('projects')
+      .select(['id', 'nama_project', 'nomor_kontrak', 'tahun_anggaran'])
+      .orderBy('id')
+      .execute();
+  }
+
+  async create(p: Omit<Project, 'id'>): Promise<number> {
+    const row = await this.db.insertInto('projects').values(p).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+}

@@ -1,0 +1,63 @@
+import type { Generated } from 'kysely';
+
+// Times are stored as ISO-8601 UTC text on both engines: portable, and they sort as they read.
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  name: string;
+  email: string | null;
+  password_hash: string | null;
+  created_at: string;
+}
+
+export interface UserRolesTable {
+  user_id: number;
+  role_name: string;
+  position: number;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface ProjectsTable {
+  id: Generated<number>;
+  nama_project: string;
+  nomor_kontrak: string;
+  tahun_anggaran: string;
+}
+
+export interface RefAreasTable {
+  id: number;
+  nama: string;
+}
+
+export interface RefRayonsTable {
+  id: number;
+  area_id: number;
+  nama: string;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  filename: string;
+  user_id: number;
+  field: string;
+  mime: string;
+  size: number;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  user_roles: UserRolesTable;
+  tokens: TokensTable;
+  projects: ProjectsTable;
+  ref_areas: RefAreasTable;
+  ref_rayons: RefRayonsTable;
+  uploads: UploadsTable;
+}

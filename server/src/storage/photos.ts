@@ -1,0 +1,53 @@
+import type { MultipartFile } from '@fastify/multipart';
+import type { Ctx } from '../context.ts';
+import { HttpError, invalid } from '../errors.ts';
+import { sniffImage } from './photo-store.ts';
+
+export const PHOTO_NOT_IMAGE = 'File harus berupa gambar JPEG, PNG atau WebP';
+
+/**
+ * Stores one uploaded file part as a photo of `userId` and answers its new name. The type comes
+ * from the bytes; the size limit is the multipart limit, reported as 413.
+ */
+export async function storePhotoPart(
+  ctx: Ctx,
+  part: MultipartFile,
+  userId: number,
+  field = part.fieldname,
+): Promise<string> {
+  let bytes: Buffer;
+  try {
+    bytes = await part.toBuffer();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpError(413, `Ukuran foto melebihi batas ${Math.round(ctx.config.uploadMaxBytes / 1048576)} MB`);
+    }
+    throw new HttpError(400, 'Data multipart rusak atau tidak lengkap');
+  }
+  const kind = sniffImage(bytes);
+  if (!kind) throw invalid({ [field]: [PHOTO_NOT_IMAGE] });
+  const filename = await ctx.photos.save(bytes, kind);
+  try {
+    await ctx.uploads.insert({ filename, user_id: userId, field, mime: kind.mime, size: bytes.length });
+  } catch (err) {
+    await ctx.photos.remove(filename);
+    throw err;
+  }
+  return filename;
+}
+
+/**
+ * Whether a file name that comes back in a form was issued by this server to this user. Record
+ * endpoints call it for every "…_name" field, so a form can never point at another user's
+ * photo, or at a path.
+ */
+export async function uploadIssuedTo(ctx: Ctx, filename: string, userId: number): Promise<boolean> {
+  if (typeof filename !== 'string' || filename.length > 100) return false;
+  const row = await ctx.uploads.find(filename);
+  return row !== undefined && row.user_id === userId;
+}
+
+/** The address under which an image tag loads a stored photo. */
+export function photoUrl(origin: string, filename: string): string {
+  return `${origin}/storage/${filename}`;
+}
