@@ -1,0 +1,73 @@
+import { Suspense, useCallback, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, IonContent, IonNav, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import { bindNav } from './navigation';
+import { AuthService } from './service/auth_service';
+import { backgroundInit } from './startup';
+import { DashboardPage, LoginPage } from './screens';
+
+export { backgroundInit } from './startup';
+
+export const APP_TITLE = 'DALMOK LPJU';
+
+function Pending() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="centered">
+          <IonSpinner name="circular" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Asks once whether a session is held; a failed question counts as none. */
+export function RootScreen() {
+  const [signedIn, setSignedIn] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    AuthService.isLoggedIn()
+      .catch(() => false)
+      .then((answer) => {
+        if (shown) setSignedIn(answer);
+      });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  if (signedIn === undefined) return <Pending />;
+  return <Suspense fallback={<Pending />}>{signedIn ? <DashboardPage /> : <LoginPage />}</Suspense>;
+}
+
+const rootView = () => <RootScreen />;
+
+export function MyApp() {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  const navRef = useCallback((el: HTMLIonNavElement | null) => bindNav(el), []);
+  return (
+    <IonApp>
+      <IonNav ref={navRef} root={rootView} swipeGesture={false} />
+    </IonApp>
+  );
+}
+
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  try {
+    await AuthService.init();
+  } catch {
+    // The root screen asks again and shows the login screen when the store stays unreadable.
+  }
+  const el = document.getElementById('root');
+  if (!el) throw new Error('Elemen #root tidak ditemukan');
+  createRoot(el).render(<MyApp />);
+  void backgroundInit();
+}

@@ -1,0 +1,150 @@
+// In-memory stand-ins for the device facilities, with switches to make them fail.
+import type {
+  BackButton,
+  Box,
+  BoxStore,
+  ConnectivityKind,
+  CredentialStorage,
+  GoogleSignIn,
+  GoogleSignInOptions,
+  GoogleSignInResult,
+  Network,
+  PackageInfo,
+  Platform,
+  Preferences,
+  ProcessExit,
+  UrlLauncher,
+} from '../index';
+import { preferencesOver } from '../preferences';
+
+export class FakeCredentialStorage implements CredentialStorage {
+  readonly items = new Map<string, string>();
+  failWrites = false;
+  failReads = false;
+  async read(key: string) {
+    if (this.failReads) throw new Error('penyimpanan kredensial tidak dapat dibaca');
+    return this.items.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    if (this.failWrites) throw new Error('penyimpanan kredensial penuh');
+    this.items.set(key, value);
+  }
+  async delete(key: string) {
+    this.items.delete(key);
+  }
+}
+
+export class FakePreferences {
+  readonly items = new Map<string, string>();
+  failWrites = false;
+  readonly api: Preferences = preferencesOver({
+    get: async (key) => this.items.get(key) ?? null,
+    set: async (key, value) => {
+      if (this.failWrites) throw new Error('preferensi tidak dapat ditulis');
+      this.items.set(key, value);
+    },
+    remove: async (key) => void this.items.delete(key),
+  });
+}
+
+export class FakeGoogleSignIn implements GoogleSignIn {
+  options: GoogleSignInOptions | undefined;
+  /** What the next sign-in gives; an Error is thrown. */
+  next: GoogleSignInResult | Error = { kind: 'cancelled' };
+  signedIn = false;
+  signOutCalls = 0;
+  async signIn() {
+    if (this.next instanceof Error) throw this.next;
+    if (this.next.kind === 'account') this.signedIn = true;
+    return this.next;
+  }
+  async isSignedIn() {
+    return this.signedIn;
+  }
+  async signOut() {
+    this.signOutCalls += 1;
+    this.signedIn = false;
+  }
+}
+
+export class FakeNetwork implements Network {
+  kinds: ConnectivityKind[] = ['wifi'];
+  private readonly listeners = new Set<(k: ConnectivityKind[]) => void>();
+  async currentKinds() {
+    return [...this.kinds];
+  }
+  onChange(listener: (k: ConnectivityKind[]) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  emit(kinds: ConnectivityKind[]) {
+    this.kinds = kinds;
+    for (const l of this.listeners) l([...kinds]);
+  }
+}
+
+export class FakeBoxStore implements BoxStore {
+  readonly opened: string[] = [];
+  failInit = false;
+  readonly failing = new Set<string>();
+  private readonly data = new Map<string, Map<string, unknown>>();
+  async init() {
+    if (this.failInit) throw new Error('box store gagal disiapkan');
+  }
+  async openBox(name: string): Promise<Box> {
+    if (this.failing.has(name)) throw new Error(`box ${name} gagal dibuka`);
+    this.opened.push(name);
+    const m = this.data.get(name) ?? new Map<string, unknown>();
+    this.data.set(name, m);
+    return {
+      get: async (k) => m.get(k),
+      put: async (k, v) => void m.set(k, v),
+      delete: async (k) => void m.delete(k),
+    };
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  openable = true;
+  async canOpen() {
+    return this.openable;
+  }
+  async openExternal(url: string) {
+    if (!this.openable) return false;
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export function fakePlatform(version = '1.2.3') {
+  const credentials = new FakeCredentialStorage();
+  const preferences = new FakePreferences();
+  const google = new FakeGoogleSignIn();
+  const network = new FakeNetwork();
+  const boxes = new FakeBoxStore();
+  const urlLauncher = new FakeUrlLauncher();
+  const exits = { count: 0 };
+  const packageInfo: PackageInfo = {
+    read: async () => ({ appName: 'DALMOK LPJU', packageName: 'id.dalmok.lpju', version, buildNumber: '1' }),
+  };
+  const processExit: ProcessExit = {
+    exit: async () => void (exits.count += 1),
+  };
+  const backButton: BackButton = { claim: () => () => {} };
+  const facilities: Platform = {
+    credentials,
+    preferences: preferences.api,
+    packageInfo,
+    network,
+    urlLauncher,
+    googleSignIn: (options) => {
+      google.options = options;
+      return google;
+    },
+    processExit,
+    boxes,
+    backButton,
+  };
+  return { facilities, credentials, preferences, google, network, boxes, urlLauncher, exits };
+}

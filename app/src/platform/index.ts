@@ -1,0 +1,73 @@
+import { Capacitor } from '@capacitor/core';
+import { type BackButton, browserBackButton, capacitorBackButton } from './back_button';
+import { type BoxStore, indexedDbBoxStore } from './boxes';
+import { type CredentialStorage, browserCredentialStorage, capacitorCredentialStorage } from './credential_storage';
+import { type GoogleSignInFactory, socialLoginGoogleSignIn } from './google_sign_in';
+import { type Network, browserNetwork, capacitorNetwork } from './network';
+import { type PackageInfo, browserPackageInfo, capacitorPackageInfo } from './package_info';
+import { type Preferences, browserPreferences, capacitorPreferences } from './preferences';
+import { type ProcessExit, browserProcessExit, capacitorProcessExit } from './process_exit';
+import { type UrlLauncher, browserUrlLauncher, capacitorUrlLauncher } from './url_launcher';
+
+export type { BackButton } from './back_button';
+export type { Box, BoxStore } from './boxes';
+export type { CredentialStorage } from './credential_storage';
+export type { GoogleSignIn, GoogleSignInFactory, GoogleSignInOptions, GoogleSignInResult } from './google_sign_in';
+export type { ConnectivityKind, Network } from './network';
+export { isOnline } from './network';
+export type { PackageDetails, PackageInfo } from './package_info';
+export type { Preferences } from './preferences';
+export type { ProcessExit } from './process_exit';
+export type { UrlLauncher } from './url_launcher';
+
+/** Every device facility the screens and services may use; nothing else reaches a plugin. */
+export interface Platform {
+  credentials: CredentialStorage;
+  preferences: Preferences;
+  packageInfo: PackageInfo;
+  network: Network;
+  urlLauncher: UrlLauncher;
+  googleSignIn: GoogleSignInFactory;
+  processExit: ProcessExit;
+  boxes: BoxStore;
+  backButton: BackButton;
+}
+
+function browserPlatform(): Platform {
+  return {
+    credentials: browserCredentialStorage(),
+    preferences: browserPreferences(),
+    packageInfo: browserPackageInfo(),
+    network: browserNetwork(),
+    urlLauncher: browserUrlLauncher(),
+    googleSignIn: socialLoginGoogleSignIn,
+    processExit: browserProcessExit(),
+    boxes: indexedDbBoxStore(),
+    backButton: browserBackButton(),
+  };
+}
+
+function capacitorPlatform(): Platform {
+  return {
+    credentials: capacitorCredentialStorage(),
+    preferences: capacitorPreferences(),
+    packageInfo: capacitorPackageInfo(),
+    network: capacitorNetwork(),
+    urlLauncher: capacitorUrlLauncher(),
+    googleSignIn: socialLoginGoogleSignIn,
+    processExit: capacitorProcessExit(),
+    boxes: indexedDbBoxStore(),
+    backButton: capacitorBackButton(),
+  };
+}
+
+let current: Platform | undefined;
+
+export function platform(): Platform {
+  return (current ??= Capacitor.isNativePlatform() ? capacitorPlatform() : browserPlatform());
+}
+
+/** Swaps facilities (tests, browser flows); facilities not given keep their current implementation. */
+export function setPlatform(overrides: Partial<Platform>): void {
+  current = { ...platform(), ...overrides };
+}

@@ -1,0 +1,32 @@
+import { platform } from './platform';
+
+/**
+ * Start-up steps that later parts of the app plug in (the reference-list seeding, the tile cache);
+ * until they do, both are no-ops.
+ */
+export const startupHooks = {
+  seedReferenceLists: async (): Promise<void> => {},
+  initTileCache: async (): Promise<void> => {},
+};
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Work the first screen does not need, run after it shows. Nothing here reaches the user. */
+export async function backgroundInit(): Promise<void> {
+  await wait(3000);
+  try {
+    const boxes = platform().boxes;
+    await boxes.init();
+    await boxes.openBox('trafo_box');
+    await boxes.openBox('pju_box');
+  } catch {
+    // Nothing reads the boxes; the remaining steps go on without them.
+  }
+  try {
+    await startupHooks.seedReferenceLists();
+  } catch {
+    // Forms cope with empty lists; the next start tries again.
+  }
+  // Logs and absorbs its own failure; maps then fetch tiles from the network.
+  await startupHooks.initTileCache();
+}
