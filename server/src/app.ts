@@ -60,6 +60,7 @@ const CLIENT_MESSAGES: Record<number, string> = {
   406: 'Format jawaban tidak didukung',
   413: 'Ukuran data terlalu besar',
   415: 'Jenis konten tidak didukung',
+  414: 'Alamat terlalu panjang',
   429: 'Terlalu banyak permintaan, coba lagi nanti',
   431: 'Header permintaan terlalu besar',
 };
@@ -69,6 +70,13 @@ export function fastifyOptions(config: Pick<Config, 'uploadMaxBytes'>, logger: F
     logger,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
+    // The router's own refusals (a malformed or overlong path) keep the JSON envelope too.
+    frameworkErrors(err: FastifyError, _req: unknown, reply: import('fastify').FastifyReply) {
+      const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;
+      reply
+        .code(status)
+        .send({ success: false, message: CLIENT_MESSAGES[status] ?? 'Permintaan tidak valid', data: null });
+    },
     // A request line or header the parser refuses still gets a JSON answer.
     clientErrorHandler(err: NodeJS.ErrnoException & { rawPacket?: unknown }, socket: import('node:net').Socket) {
       if (!socket.writable) return;
@@ -93,7 +101,7 @@ export async function buildApp(
   app.decorateRequest('tokenHash', null);
 
   // Clients may send JSON without a Content-Type, or an empty body with one.
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser(['application/json', '*'], { parseAs: 'string' }, (_req, body, done) => {
     try {
       const text = body as string;
@@ -151,9 +159,7 @@ export async function buildApp(
     const token = bearerToken(req.headers.authorization);
     if (!token || token.length > 512) return;
     const tokenHash = hashToken(token);
-    const userId = await ctx.tokens.userIdFor(tokenHash);
-    if (userId === undefined) return;
-    const user = await ctx.users.findById(userId);
+    const user = await ctx.tokens.userFor(tokenHash);
     if (!user) return;
     req.user = user;
     req.tokenHash = tokenHash;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
@@ -33,8 +33,63 @@ export function openDb(opts: DbOptions): Db {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const config = { database: cachingStatements(file) };
+  const dialect = new SqliteDialect(config);
+  dialect.createDriver = () => new FifoSqliteDriver(config);
+  const db = new Kysely<Database>({ dialect });
   return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Kysely's own SQLite driver wakes every waiter on each release, which makes concurrent requests
+ * cost quadratic time. This one hands the single connection to the waiters in arrival order.
+ */
+class FifoSqliteDriver extends SqliteDriver {
+  #connection: DatabaseConnection | undefined;
+  #busy = false;
+  readonly #waiters: Array<() => void> = [];
+
+  override async init(): Promise<void> {
+    await super.init();
+    // Taken once from the base driver and never given back: from here on our queue guards it.
+    this.#connection = await super.acquireConnection();
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#busy) await new Promise<void>((resolve) => this.#waiters.push(resolve));
+    this.#busy = true;
+    return this.#connection!;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const next = this.#waiters.shift();
+    if (next) next();
+    else this.#busy = false;
+  }
+}
+
+/**
+ * Kysely prepares every statement anew; reusing prepared statements for the same text saves
+ * most of a query's cost on the hot read paths. Safe because better-sqlite3 runs each one to
+ * completion before the next starts.
+ */
+function cachingStatements(file: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => file.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        stmt = file.prepare(text);
+        if (cache.size >= 500) cache.delete(cache.keys().next().value!);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
 }
 
 export async function migrate(d: Db): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 
 export interface Project {
@@ -11,12 +11,15 @@ export interface Project {
 export class ProjectsRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  list(): Promise<Project[]> {
-    return this.db
+  private listQuery?: CompiledQuery<Project>;
+
+  async list(): Promise<Project[]> {
+    this.listQuery ??= this.db
       .selectFrom('projects')
       .select(['id', 'nama_project', 'nomor_kontrak', 'tahun_anggaran'])
       .orderBy('id')
-      .execute();
+      .compile();
+    return (await this.db.executeQuery(this.listQuery)).rows;
   }
 
   async create(p: Omit<Project, 'id'>): Promise<number> {

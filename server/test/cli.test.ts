@@ -1,0 +1,51 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
+import { openContext } from '../src/bootstrap.ts';
+import { engine } from './helpers.ts';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+// The command runs as users run it, through npm at the root; one database engine is enough.
+describe.skipIf(engine !== 'sqlite')('admin command', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-cli-'));
+  const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' };
+  const admin = (args: string[], input = '') =>
+    execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: root, env, input, encoding: 'utf8' });
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it('adds users and projects and prints their ids last', async () => {
+    const first = admin(
+      ['add-user', '--username', 'andi', '--name', 'Andi Wijaya', '--role', 'Petugas', '--role', 'petugas survey'],
+      'sandi-rahasia\n',
+    );
+    const second = admin(['add-user', '--username', 'warga1', '--name', 'Warga Satu'], 'sandi-rahasia\n');
+    const project = admin(['add-project', '--name', 'PJU Kota', '--contract', 'KTR-7', '--year', '2025']);
+    const lastLine = (out: string) => out.trim().split('\n').at(-1);
+    expect(lastLine(first)).toMatch(/^\d+$/);
+    expect(Number(lastLine(second))).toBe(Number(lastLine(first)) + 1);
+    expect(lastLine(project)).toBe('1');
+
+    const ctx = await openContext(loadConfig({ DATA_DIR: dataDir }));
+    try {
+      expect(await ctx.users.findByUsername('andi')).toMatchObject({
+        name: 'Andi Wijaya',
+        roles: ['Petugas', 'petugas survey'],
+      });
+      expect((await ctx.users.findByUsername('warga1'))?.roles).toEqual([]);
+      expect(await ctx.projects.list()).toEqual([
+        { id: 1, nama_project: 'PJU Kota', nomor_kontrak: 'KTR-7', tahun_anggaran: '2025' },
+      ]);
+    } finally {
+      await ctx.db.close();
+    }
+  });
+
+  it('refuses a short password and a taken user name', () => {
+    expect(() => admin(['add-user', '--username', 'x', '--name', 'X'], 'short\n')).toThrow();
+    expect(() => admin(['add-user', '--username', 'andi', '--name', 'A'], 'sandi-rahasia\n')).toThrow();
+  });
+});
