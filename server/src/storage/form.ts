@@ -1,0 +1,70 @@
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { HttpError, invalid } from '../errors.ts';
+import { PHOTO_NOT_IMAGE } from './photos.ts';
+import { sniffImage, type ImageKind } from './photo-store.ts';
+
+export interface FormPhoto {
+  bytes: Buffer;
+  kind: ImageKind;
+}
+
+export interface MultipartForm {
+  /** Text fields; a repeated name keeps its last value. */
+  fields: Record<string, string>;
+  /** Photo parts by field name, checked by their bytes but not stored yet. */
+  photos: Map<string, FormPhoto>;
+}
+
+/**
+ * Reads a whole multipart record form into memory. Photos are only checked here: the caller
+ * stores them with `storeFormPhoto` once the form has passed its own checks, so a refused form
+ * leaves nothing behind. A file part under any other name is refused.
+ */
+export async function readMultipartForm(req: FastifyRequest, photoFields: readonly string[]): Promise<MultipartForm> {
+  if (!req.isMultipart()) throw new HttpError(415, 'Kirim data sebagai multipart/form-data');
+  const fields: Record<string, string> = Object.create(null);
+  const photos = new Map<string, FormPhoto>();
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value !== 'string') throw invalid({ [part.fieldname]: ['harus berupa teks'] });
+        fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (!photoFields.includes(part.fieldname)) {
+        part.file.resume();
+        throw invalid({ [part.fieldname.slice(0, 50) || 'file']: ['Nama field foto tidak dikenal'] });
+      }
+      let bytes: Buffer;
+      try {
+        bytes = await part.toBuffer();
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+          throw new HttpError(413, 'Ukuran foto melebihi batas');
+        throw err;
+      }
+      const kind = sniffImage(bytes);
+      if (!kind) throw invalid({ [part.fieldname]: [PHOTO_NOT_IMAGE] });
+      photos.set(part.fieldname, { bytes, kind });
+    }
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status === 413) throw new HttpError(413, 'Ukuran data terlalu besar');
+    throw new HttpError(400, 'Data multipart rusak atau tidak lengkap');
+  }
+  return { fields, photos };
+}
+
+/** Stores a checked form photo as an upload of `userId` and answers its new name. */
+export async function storeFormPhoto(ctx: Ctx, photo: FormPhoto, userId: number, field: string): Promise<string> {
+  const filename = await ctx.photos.save(photo.bytes, photo.kind);
+  try {
+    await ctx.uploads.insert({ filename, user_id: userId, field, mime: photo.kind.mime, size: photo.bytes.length });
+  } catch (err) {
+    await ctx.photos.remove(filename);
+    throw err;
+  }
+  return filename;
+}
