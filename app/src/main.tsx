@@ -9,7 +9,7 @@ import './theme.css';
 import { bindNav } from './navigation';
 import { AuthService } from './service/auth_service';
 import { backgroundInit } from './startup';
-import { DashboardPage, LoginPage } from './screens';
+import { DashboardPage, LoginPage, preloadFirstScreens } from './screens';
 
 export { backgroundInit } from './startup';
 
@@ -32,9 +32,11 @@ export function RootScreen() {
   const [signedIn, setSignedIn] = useState<boolean | undefined>(undefined);
   useEffect(() => {
     let shown = true;
-    AuthService.isLoggedIn()
+    void AuthService.isLoggedIn()
       .catch(() => false)
-      .then((answer) => {
+      .then(async (answer) => {
+        // Waiting for the screen's code here spares a suspended first render.
+        await (answer ? DashboardPage : LoginPage).preload().catch(() => {});
         if (shown) setSignedIn(answer);
       });
     return () => {
@@ -61,6 +63,7 @@ export function MyApp() {
 
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  preloadFirstScreens();
   try {
     await AuthService.init();
   } catch {

@@ -1,5 +1,35 @@
-import { lazy } from 'react';
+import { createElement, lazy, type ComponentType } from 'react';
 
-// Screens load on first use so the first paint carries only what it shows.
-export const LoginPage = lazy(() => import('./screen/login_page'));
-export const DashboardPage = lazy(() => import('./screen/dashboard_page'));
+/**
+ * A screen that loads on first use. Once its code is in, it renders at once: a suspended first
+ * render would hold the screen back for React's fallback throttle even when the code is ready.
+ */
+export interface Screen<P extends object> {
+  (props: P): ReturnType<typeof createElement>;
+  preload(): Promise<unknown>;
+}
+
+function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): Screen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (m) => (loaded = m.default),
+      (err: unknown) => {
+        loading = undefined;
+        throw err;
+      },
+    ));
+  const Suspending = lazy(() => preload().then((c) => ({ default: c })));
+  const screen = (props: P) => createElement((loaded ?? Suspending) as ComponentType<P>, props);
+  return Object.assign(screen, { preload });
+}
+
+export const LoginPage = lazyScreen(() => import('./screen/login_page'));
+export const DashboardPage = lazyScreen(() => import('./screen/dashboard_page'));
+
+/** Starts fetching the two possible first screens while the session is still being read. */
+export function preloadFirstScreens(): void {
+  void LoginPage.preload().catch(() => {});
+  void DashboardPage.preload().catch(() => {});
+}

@@ -1,0 +1,24 @@
+// Starts the real server once for all browser flows: a fresh data folder, the built app, a seeded user.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { addUser, repoRoot, startServer } from '../test/support/server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    origin: string;
+  }
+}
+
+export const OFFICER = { username: 'budi', name: 'Budi Santoso', password: 'kata-sandi-budi' };
+
+export default async function setup(project: TestProject) {
+  const webRoot = path.join(repoRoot, 'app/dist');
+  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
+    throw new Error('app/dist is missing: run "npm run build -w app" before the browser tests');
+  }
+  const server = await startServer({ WEB_ROOT: webRoot });
+  addUser(server.dataDir, OFFICER.username, OFFICER.name, OFFICER.password, ['Petugas']);
+  project.provide('origin', server.origin);
+  return () => server.stop();
+}

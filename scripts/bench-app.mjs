@@ -1,0 +1,134 @@
+#!/usr/bin/env node
+// The app's first screen: time from navigation until the login screen can be used, next to a blank
+// page of the same server, and the gzip size of the JavaScript loaded before the login screen shows.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './env.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'app/dist');
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+
+if (!fs.existsSync(path.join(dist, 'index.html'))) {
+  console.log('app bench: skipped (app/dist missing; run "npm run build -w app")');
+  process.exit(0);
+}
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log('app bench: skipped (no chromium on PATH and CHROMIUM_PATH unset)');
+  process.exit(0);
+}
+const { chromium } = await import(path.join(root, 'node_modules/playwright-core/index.mjs'));
+
+// A copy of the built app with one blank page beside it, so both come from the same server.
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-bench-app-'));
+const webRoot = path.join(work, 'web');
+fs.cpSync(dist, webRoot, { recursive: true });
+fs.writeFileSync(
+  path.join(webRoot, 'blank.html'),
+  '<!doctype html><html><head><title>blank</title></head><body></body></html>',
+);
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  cwd: root,
+  env: {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: path.join(work, 'data'),
+    WEB_ROOT: webRoot,
+    LOG_LEVEL: 'info',
+    ADMIN_PASSWORD: 'bench-password-1',
+  },
+  stdio: ['ignore', 'pipe', 'pipe'],
+});
+let log = '';
+const origin = await new Promise((resolve, reject) => {
+  const t = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 60_000);
+  const on = (b) => {
+    log += b.toString();
+    const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
+    if (m) {
+      clearTimeout(t);
+      resolve(m[1]);
+    }
+  };
+  server.stdout.on('data', on);
+  server.stderr.on('data', on);
+  server.once('exit', (c) => reject(new Error(`server exited with ${c}:\n${log}`)));
+});
+
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+});
+
+async function timeBlank() {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const t0 = performance.now();
+  await page.goto(`${origin}/blank.html`, { waitUntil: 'load' });
+  const ms = performance.now() - t0;
+  await context.close();
+  return ms;
+}
+
+async function timeLogin(scripts) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+  });
+  const t0 = performance.now();
+  await page.goto(origin, { waitUntil: 'commit' });
+  // Interactive: the sign-in button is shown and enabled and the user name field takes input.
+  const button = page.getByRole('button', { name: 'Masuk', exact: true });
+  await button.waitFor();
+  await page.waitForFunction(() => {
+    const input = document.querySelector('input[name="username"]');
+    const b = [...document.querySelectorAll('ion-button')].find((e) => e.textContent?.trim() === 'Masuk');
+    return !!input && !!b && !b.disabled;
+  });
+  const ms = performance.now() - t0;
+  await context.close();
+  return ms;
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+try {
+  const scripts = new Set();
+  await timeBlank();
+  await timeLogin(new Set()); // warm the server and the browser's own start-up
+  const blank = [];
+  const login = [];
+  for (let i = 0; i < RUNS; i++) {
+    blank.push(await timeBlank());
+    login.push(await timeLogin(scripts));
+  }
+  let raw = 0;
+  let gzip = 0;
+  for (const p of scripts) {
+    const buf = fs.readFileSync(path.join(webRoot, p));
+    raw += buf.length;
+    gzip += zlib.gzipSync(buf, { level: 9 }).length;
+  }
+  const b = median(blank);
+  const l = median(login);
+  console.log(
+    `app first screen: login interactive ${l.toFixed(0)} ms, blank page ${b.toFixed(0)} ms (median of ${RUNS})`,
+  );
+  console.log(`app first screen ratio: ${(l / b).toFixed(2)}x (aim: under 3x)`);
+  console.log(
+    `app initial JavaScript: ${(gzip / 1024).toFixed(1)} KB gzip, ${(raw / 1024).toFixed(1)} KB raw, ${scripts.size} files (aim: under 400 KB gzip)`,
+  );
+} finally {
+  await browser.close();
+  server.kill('SIGTERM');
+  await new Promise((r) => server.once('exit', r));
+  fs.rmSync(work, { recursive: true, force: true });
+}
