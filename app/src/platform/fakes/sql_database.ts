@@ -1,0 +1,32 @@
+// Device databases for tests: the Node engine on a fresh temporary folder, with switches to fail.
+// The engine is loaded on first use so that importing the fakes costs nothing where no test opens one.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { OpenOptions, SqlDatabase, SqlDatabaseFactory } from '../db/sql_database';
+
+export class FakeSqlDatabaseFactory implements SqlDatabaseFactory {
+  readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-db-'));
+  readonly opened: string[] = [];
+  readonly failing = new Set<string>();
+  private engine: Promise<SqlDatabaseFactory> | undefined;
+
+  private real() {
+    return (this.engine ??= import('../db/node_sql_database').then((m) => m.nodeSqlDatabaseFactory(this.dir)));
+  }
+
+  async open(name: string, options: OpenOptions): Promise<SqlDatabase> {
+    if (this.failing.has(name)) throw new Error(`basis data ${name} gagal dibuka`);
+    this.opened.push(name);
+    return (await this.real()).open(name, options);
+  }
+
+  async deleteDatabase(name: string) {
+    await (await this.real()).deleteDatabase(name);
+  }
+
+  /** Removes the folder; open databases should be closed first. */
+  dispose() {
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+}
