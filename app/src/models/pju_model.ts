@@ -1,0 +1,497 @@
+// The street-light record with its three outside forms: the server's JSON object, the device row
+// of "pju_data" and the multipart form that creates or updates it on the server.
+import { platform } from '../platform';
+import type { FilePart, MultipartBody } from '../service/http/multipart';
+import { newClientUuid } from './client_uuid';
+import { isJsonObject, toBool, toDouble, toInt, toText } from './lenient';
+
+type SqlValue = string | number | null | Uint8Array;
+
+export const STATUS_VALUES = ['meterisasi', 'non_meterisasi', 'ilegal'] as const;
+export const DAYA_VALUES = [
+  '450',
+  '900',
+  '1300',
+  '2200',
+  '3500',
+  '4400',
+  '5500',
+  '6600',
+  '7700',
+  '10600',
+  '11000',
+  '13200',
+  '16500',
+] as const;
+export const POSISI_PJU_VALUES = ['pangkal', 'tengah', 'ujung'] as const;
+export const JENIS_TIANG_VALUES = ['SENDRO', 'NON_SENDRO'] as const;
+export const KATEGORI_LAMPU_VALUES = ['NON', 'GAS', 'PIJAR'] as const;
+/** Lamp types by category; any other category takes the lamp-type reference list. */
+export const JENIS_LAMPU_BY_KATEGORI: Record<string, readonly string[]> = {
+  NON: ['LED', 'LHE', 'SON', 'SON-T'],
+  GAS: ['Mercury', 'HPL-N', 'MH', 'TL', 'SOX'],
+  PIJAR: ['Bohlam', 'Halogen'],
+};
+
+export interface CodedOption {
+  value: string;
+  label: string;
+}
+const opt = (value: string, label: string): CodedOption => ({ value, label });
+export const KONDISI_LAMPU_OPTIONS = [opt('baik', 'Baik'), opt('rusak', 'Rusak')];
+export const TINDAK_LANJUT_OPTIONS = [opt('dibiarkan', 'Dibiarkan'), opt('bongkar', 'Bongkar'), opt('putus', 'Putus')];
+export const SISTEM_OPERASI_OPTIONS = [opt('photo_cell', 'Photo Cell'), opt('timer', 'Timer'), opt('manual', 'Manual')];
+export const INSTALLASI_OPTIONS = [opt('kabel_udara', 'Kabel Udara'), opt('kabel_tanah', 'Kabel Tanah')];
+export const KEPEMILIKAN_OPTIONS = [opt('pemda', 'Pemda'), opt('swadaya', 'Swadaya Masyarakat')];
+export const PERUNTUKAN_OPTIONS = [
+  opt('jalan', 'Jalan'),
+  opt('taman', 'Taman'),
+  opt('fasilitas_umum', 'Fasilitas Umum'),
+];
+export const NYALA_SIANG_VALUES = [0, 1] as const;
+export const VERIFICATION_STATUS_VALUES = ['pending', 'rejected', 'approved'] as const;
+
+/** "verified" is an older spelling of "approved". */
+export function isApproved(status: string | undefined): boolean {
+  const s = (status ?? '').trim().toLowerCase();
+  return s === 'approved' || s === 'verified';
+}
+
+const INT_FIELDS = ['project_id', 'area_id', 'rayon_id', 'trafo_id', 'watt'] as const;
+const TEXT_FIELDS = [
+  'alamat',
+  'provinsi',
+  'kabupaten',
+  'kecamatan',
+  'kelurahan',
+  'status',
+  'id_pelanggan',
+  'daya',
+  'jenis_tiang',
+  'kategori_lampu',
+  'jenis_lampu',
+  'merk_lampu',
+  'kondisi_lampu',
+  'tindak_lanjut',
+  'sistem_operasi',
+  'installasi',
+  'kepemilikan',
+  'peruntukan',
+  'verification_status',
+  'rejection_note',
+  'posisi_pju',
+  'kode_trafo',
+  'verified_at',
+  'verified_by',
+  'image_evidence_url',
+  'image_situasi_url',
+  'client_uuid',
+] as const;
+
+/** Row columns in the order the device table is written. */
+export const PJU_ROW_COLUMNS = [
+  'server_id',
+  'project_id',
+  'trafo_id',
+  'latitude',
+  'longitude',
+  'alamat',
+  'provinsi',
+  'kabupaten',
+  'kecamatan',
+  'kelurahan',
+  'area_id',
+  'rayon_id',
+  'status',
+  'id_pelanggan',
+  'daya',
+  'jenis_tiang',
+  'kategori_lampu',
+  'jenis_lampu',
+  'merk_lampu',
+  'jumlah_lampu',
+  'watt',
+  'kondisi_lampu',
+  'tindak_lanjut',
+  'sistem_operasi',
+  'installasi',
+  'kepemilikan',
+  'peruntukan',
+  'nyala_siang',
+  'verification_status',
+  'rejection_note',
+  'posisi_pju',
+  'kode_trafo',
+  'verified_at',
+  'verified_by',
+  'image_evidence_url',
+  'image_situasi_url',
+  'is_synced',
+  'created_at',
+  'evidence_path',
+  'foto_situasi_path',
+  'client_uuid',
+] as const;
+
+export type PjuFields = {
+  id?: number;
+  local_id?: number;
+  project_id?: number;
+  area_id?: number;
+  rayon_id?: number;
+  trafo_id?: number;
+  jumlah_lampu?: number;
+  watt?: number;
+  nyala_siang?: number;
+  latitude?: number;
+  longitude?: number;
+  alamat?: string;
+  provinsi?: string;
+  kabupaten?: string;
+  kecamatan?: string;
+  kelurahan?: string;
+  status?: string;
+  id_pelanggan?: string;
+  daya?: string;
+  jenis_tiang?: string;
+  kategori_lampu?: string;
+  jenis_lampu?: string;
+  merk_lampu?: string;
+  kondisi_lampu?: string;
+  tindak_lanjut?: string;
+  sistem_operasi?: string;
+  installasi?: string;
+  kepemilikan?: string;
+  peruntukan?: string;
+  verification_status?: string;
+  rejection_note?: string;
+  posisi_pju?: string;
+  kode_trafo?: string;
+  verified_at?: string;
+  verified_by?: string;
+  created_at?: string;
+  image_evidence_url?: string;
+  image_situasi_url?: string;
+  /** Path of the local lamp photo. */
+  evidence?: string;
+  /** Path of the local surroundings photo. */
+  foto_situasi?: string;
+  evidence_name?: string;
+  foto_situasi_name?: string;
+  is_synced?: boolean;
+  /**
+   * Chosen once, before the first send, and kept with the device row: the server answers a repeat
+   * of the same create with the record it already holds, so a lost answer never makes a twin.
+   */
+  client_uuid?: string;
+};
+
+export interface CopyWithReplacements {
+  alamat?: string | null;
+  areaId?: number | null;
+  createdAt?: string | null;
+  evidence?: string | null;
+  fotoSituasi?: string | null;
+  isSynced?: boolean | null;
+  kabupaten?: string | null;
+  kecamatan?: string | null;
+  kelurahan?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  projectId?: number | null;
+  provinsi?: string | null;
+  rayonId?: number | null;
+}
+
+/** The form with the compressed copies made for it, which the sender may remove afterwards. */
+export interface PjuForm extends MultipartBody {
+  fields: Record<string, string>;
+  files: Record<string, FilePart>;
+  compressedCopies: string[];
+}
+
+function firstPresent(sources: Record<string, unknown>[], key: string): unknown {
+  for (const s of sources) {
+    const v = s[key];
+    if (v !== undefined && v !== null) return v;
+  }
+  return undefined;
+}
+
+/** Lists and objects are no text; they read as unset. */
+function textOf(v: unknown): string | undefined {
+  return typeof v === 'object' ? undefined : toText(v);
+}
+
+function num(v: number | undefined): string {
+  return v === undefined ? '' : String(v);
+}
+
+function rowInt(row: Record<string, SqlValue>, col: string): number | undefined {
+  const v = row[col];
+  if (v === null || v === undefined) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error(`Kolom "${col}" bukan bilangan bulat`);
+  return v;
+}
+
+function rowReal(row: Record<string, SqlValue>, col: string): number | undefined {
+  const v = row[col];
+  if (v === null || v === undefined) return undefined;
+  if (typeof v !== 'number') throw new Error(`Kolom "${col}" bukan bilangan`);
+  return v;
+}
+
+function rowText(row: Record<string, SqlValue>, col: string): string | undefined {
+  const v = row[col];
+  if (v === null || v === undefined) return undefined;
+  if (typeof v !== 'string') throw new Error(`Kolom "${col}" bukan teks`);
+  return v;
+}
+
+let copySeq = 0;
+function uniquePart(): string {
+  copySeq = (copySeq + 1) % 1_000_000;
+  return `${Date.now().toString(36)}${copySeq.toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+export class PJUModel implements PjuFields {
+  id?: number;
+  local_id?: number;
+  project_id?: number;
+  area_id?: number;
+  rayon_id?: number;
+  trafo_id?: number;
+  jumlah_lampu?: number;
+  watt?: number;
+  nyala_siang?: number;
+  latitude?: number;
+  longitude?: number;
+  alamat?: string;
+  provinsi?: string;
+  kabupaten?: string;
+  kecamatan?: string;
+  kelurahan?: string;
+  status?: string;
+  id_pelanggan?: string;
+  daya?: string;
+  jenis_tiang?: string;
+  kategori_lampu?: string;
+  jenis_lampu?: string;
+  merk_lampu?: string;
+  kondisi_lampu?: string;
+  tindak_lanjut?: string;
+  sistem_operasi?: string;
+  installasi?: string;
+  kepemilikan?: string;
+  peruntukan?: string;
+  verification_status?: string;
+  rejection_note?: string;
+  posisi_pju?: string;
+  kode_trafo?: string;
+  verified_at?: string;
+  verified_by?: string;
+  created_at?: string;
+  image_evidence_url?: string;
+  image_situasi_url?: string;
+  evidence?: string;
+  foto_situasi?: string;
+  evidence_name?: string;
+  foto_situasi_name?: string;
+  is_synced?: boolean;
+  client_uuid?: string;
+
+  constructor(fields: PjuFields = {}) {
+    for (const [k, v] of Object.entries(fields)) {
+      if (v !== undefined) (this as Record<string, unknown>)[k] = v;
+    }
+  }
+
+  static toInt = toInt;
+  static toDouble = toDouble;
+  static toBool = toBool;
+
+  /** Never fails on a JSON object; values of an unexpected kind read as unset. */
+  static fromJson(json: unknown): PJUModel {
+    const outer = isJsonObject(json) ? json : {};
+    const record = isJsonObject(outer.data) ? outer.data : outer;
+    const editable = isJsonObject(record.editable_data) ? record.editable_data : {};
+    const readonly = isJsonObject(record.readonly_info) ? record.readonly_info : {};
+    const sources = [editable, record, readonly];
+    const get = (key: string) => firstPresent(sources, key);
+
+    const m = new PJUModel();
+    m.id = toInt(record.id);
+    for (const f of INT_FIELDS) m[f] = toInt(get(f));
+    m.jumlah_lampu = toInt(get('jumlah_lampu')) ?? 1;
+    m.latitude = toDouble(get('latitude'));
+    m.longitude = toDouble(get('longitude'));
+    m.nyala_siang = toBool(get('nyala_siang')) ? 1 : 0;
+    for (const f of TEXT_FIELDS) m[f] = textOf(get(f));
+    m.created_at = textOf(get('tanggal_input') ?? get('created_at_formatted') ?? get('created_at'));
+    return clean(m);
+  }
+
+  static fromMap(row: Record<string, SqlValue>): PJUModel {
+    const m = new PJUModel();
+    m.local_id = rowInt(row, 'local_id');
+    m.id = rowInt(row, 'server_id');
+    for (const f of INT_FIELDS) m[f] = rowInt(row, f);
+    m.jumlah_lampu = rowInt(row, 'jumlah_lampu');
+    m.nyala_siang = rowInt(row, 'nyala_siang');
+    m.latitude = rowReal(row, 'latitude');
+    m.longitude = rowReal(row, 'longitude');
+    for (const f of TEXT_FIELDS) m[f] = rowText(row, f);
+    m.created_at = rowText(row, 'created_at');
+    m.evidence = rowText(row, 'evidence_path');
+    m.foto_situasi = rowText(row, 'foto_situasi_path');
+    m.is_synced = row.is_synced === 1;
+    return clean(m);
+  }
+
+  /** The device row: every column but "local_id", "last_sync_at" and the store's own bookkeeping. */
+  toMap(): Record<string, SqlValue> {
+    const value = (col: (typeof PJU_ROW_COLUMNS)[number]): SqlValue => {
+      switch (col) {
+        case 'server_id':
+          return this.id ?? null;
+        case 'is_synced':
+          return this.is_synced === true ? 1 : 0;
+        case 'evidence_path':
+          return this.evidence ?? null;
+        case 'foto_situasi_path':
+          return this.foto_situasi ?? null;
+        default:
+          return (this[col] as SqlValue | undefined) ?? null;
+      }
+    };
+    const row: Record<string, SqlValue> = {};
+    for (const col of PJU_ROW_COLUMNS) row[col] = value(col);
+    return row;
+  }
+
+  toJson(): Record<string, SqlValue> {
+    return this.toMap();
+  }
+
+  /** Gives the record its idempotency key unless it has one. */
+  ensureClientUuid(): string {
+    return (this.client_uuid ??= newClientUuid());
+  }
+
+  /** Text fields in the server's order, then the photos that have no uploaded name yet. */
+  async toFormData(): Promise<PjuForm> {
+    const f: Record<string, string> = {};
+    if (this.id !== undefined) f.id = String(this.id);
+    f.project_id = num(this.project_id);
+    f.area_id = num(this.area_id);
+    f.rayon_id = num(this.rayon_id);
+    f.trafo_id = num(this.trafo_id);
+    f.latitude = num(this.latitude);
+    f.longitude = num(this.longitude);
+    f.nyala_siang = String(this.nyala_siang ?? 0);
+    f.jumlah_lampu = String(this.jumlah_lampu ?? 1);
+    f.alamat = this.alamat ?? '';
+    f.status = this.status ?? '';
+    f.id_pelanggan = this.id_pelanggan ?? '';
+    f.daya = this.daya ?? '';
+    f.jenis_tiang = this.jenis_tiang ?? '';
+    f.jenis_lampu = this.jenis_lampu ?? '';
+    f.merk_lampu = this.merk_lampu ?? '';
+    f.kategori_lampu = this.kategori_lampu ?? '';
+    f.watt = num(this.watt);
+    f.kondisi_lampu = this.kondisi_lampu ?? '';
+    f.tindak_lanjut = this.tindak_lanjut ?? '';
+    f.sistem_operasi = this.sistem_operasi ?? '';
+    f.installasi = this.installasi ?? '';
+    f.peruntukan = this.peruntukan ?? '';
+    f.kepemilikan = this.kepemilikan ?? '';
+    if (this.posisi_pju) f.posisi_pju = this.posisi_pju;
+    f.provinsi = this.provinsi ?? '-';
+    f.kabupaten = this.kabupaten ?? '-';
+    f.kelurahan = this.kelurahan ?? '-';
+    f.kecamatan = this.kecamatan ?? '-';
+    if (this.evidence_name) f.evidence_name = this.evidence_name;
+    if (this.foto_situasi_name) f.foto_situasi_name = this.foto_situasi_name;
+    if (this.client_uuid) f.client_uuid = this.client_uuid;
+
+    const form: PjuForm = { fields: f, files: {}, compressedCopies: [] };
+    const files = platform().files;
+    const attach = async (field: string, name: string | undefined, path: string | undefined) => {
+      if (name || !path || !(await files.exists(path))) return;
+      const sent = await PJUModel.compressImage(path);
+      if (sent !== path) form.compressedCopies.push(sent);
+      const bytes = await files.read(sent);
+      form.files[field] = {
+        data: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+        filename: files.basename(sent),
+      };
+    };
+    await attach('evidence', this.evidence_name, this.evidence);
+    await attach('foto_situasi', this.foto_situasi_name, this.foto_situasi);
+    return form;
+  }
+
+  /** A replacement given as none keeps the current value. */
+  copyWith(r: CopyWithReplacements = {}): PJUModel {
+    const m = new PJUModel(this);
+    m.alamat = r.alamat ?? this.alamat;
+    m.area_id = r.areaId ?? this.area_id;
+    m.created_at = r.createdAt ?? this.created_at;
+    m.evidence = r.evidence ?? this.evidence;
+    m.foto_situasi = r.fotoSituasi ?? this.foto_situasi;
+    m.is_synced = r.isSynced ?? this.is_synced;
+    m.kabupaten = r.kabupaten ?? this.kabupaten;
+    m.kecamatan = r.kecamatan ?? this.kecamatan;
+    m.kelurahan = r.kelurahan ?? this.kelurahan;
+    m.latitude = r.latitude ?? this.latitude;
+    m.longitude = r.longitude ?? this.longitude;
+    m.project_id = r.projectId ?? this.project_id;
+    m.provinsi = r.provinsi ?? this.provinsi;
+    m.rayon_id = r.rayonId ?? this.rayon_id;
+    return clean(m);
+  }
+
+  async compressImages(): Promise<void> {
+    const files = platform().files;
+    if (this.evidence && (await files.exists(this.evidence)))
+      this.evidence = await PJUModel.compressImage(this.evidence);
+    if (this.foto_situasi && (await files.exists(this.foto_situasi)))
+      this.foto_situasi = await PJUModel.compressImage(this.foto_situasi);
+  }
+
+  /**
+   * The compressed copy of one photo, or the given file; never fails. Each call writes a copy of
+   * its own name: two photos that share a base name (a picker's "image.jpg") must never meet in
+   * one file.
+   */
+  static async compressImage(path: string): Promise<string> {
+    try {
+      const { files, imageCompressor } = platform();
+      const tmp = await files.temporaryDir();
+      if (path === tmp || path.startsWith(tmp.endsWith('/') ? tmp : `${tmp}/`)) return path;
+      const target = files.join(tmp, `compressed_${uniquePart()}_${files.basename(path)}`);
+      const out = await imageCompressor.compress(path, target, { quality: 80, minWidth: 1920, minHeight: 1080 });
+      return out || path;
+    } catch {
+      return path;
+    }
+  }
+}
+
+/** Drops keys whose value is undefined, so a record compares and spreads like one built by hand. */
+function clean(m: PJUModel): PJUModel {
+  for (const k of Object.keys(m))
+    if ((m as unknown as Record<string, unknown>)[k] === undefined) delete (m as unknown as Record<string, unknown>)[k];
+  return m;
+}
+
+/** The outcome of one upload pass. `busy`: the pass did nothing because another one was running. */
+export class SyncResult {
+  constructor(
+    readonly success: number,
+    readonly failed: number,
+    readonly busy = false,
+  ) {
+    Object.freeze(this);
+  }
+}
