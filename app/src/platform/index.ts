@@ -3,6 +3,7 @@ import { type BackButton, browserBackButton, capacitorBackButton } from './back_
 import { type BoxStore, indexedDbBoxStore } from './boxes';
 import { type CredentialStorage, browserCredentialStorage, capacitorCredentialStorage } from './credential_storage';
 import { type GoogleSignInFactory, socialLoginGoogleSignIn } from './google_sign_in';
+import { type MockLocation, browserMockLocation, capacitorMockLocation } from './mock_location';
 import { type Network, browserNetwork, capacitorNetwork } from './network';
 import { type PackageInfo, browserPackageInfo, capacitorPackageInfo } from './package_info';
 import { type Preferences, browserPreferences, capacitorPreferences } from './preferences';
@@ -13,6 +14,7 @@ export type { BackButton } from './back_button';
 export type { Box, BoxStore } from './boxes';
 export type { CredentialStorage } from './credential_storage';
 export type { GoogleSignIn, GoogleSignInFactory, GoogleSignInOptions, GoogleSignInResult } from './google_sign_in';
+export type { MockLocation } from './mock_location';
 export type { ConnectivityKind, Network } from './network';
 export { isOnline } from './network';
 export type { PackageDetails, PackageInfo } from './package_info';
@@ -31,6 +33,7 @@ export interface Platform {
   processExit: ProcessExit;
   boxes: BoxStore;
   backButton: BackButton;
+  mockLocation: MockLocation;
 }
 
 function browserPlatform(): Platform {
@@ -44,6 +47,7 @@ function browserPlatform(): Platform {
     processExit: browserProcessExit(),
     boxes: indexedDbBoxStore(),
     backButton: browserBackButton(),
+    mockLocation: browserMockLocation(),
   };
 }
 
@@ -58,6 +62,7 @@ function capacitorPlatform(): Platform {
     processExit: capacitorProcessExit(),
     boxes: indexedDbBoxStore(),
     backButton: capacitorBackButton(),
+    mockLocation: capacitorMockLocation(),
   };
 }
 

@@ -8,6 +8,7 @@ import type {
   GoogleSignIn,
   GoogleSignInOptions,
   GoogleSignInResult,
+  MockLocation,
   Network,
   PackageInfo,
   Platform,
@@ -132,6 +133,8 @@ export function fakePlatform(version = '1.2.3') {
     exit: async () => void (exits.count += 1),
   };
   const backButton: BackButton = { claim: () => () => {} };
+  const mock = { mocked: false };
+  const mockLocation: MockLocation = { isMocked: async () => mock.mocked };
   const facilities: Platform = {
     credentials,
     preferences: preferences.api,
@@ -145,6 +148,7 @@ export function fakePlatform(version = '1.2.3') {
     processExit,
     boxes,
     backButton,
+    mockLocation,
   };
-  return { facilities, credentials, preferences, google, network, boxes, urlLauncher, exits };
+  return { facilities, credentials, preferences, google, network, boxes, urlLauncher, exits, mock };
 }
