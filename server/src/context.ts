@@ -6,6 +6,7 @@ import { TokensRepository } from './db/repositories/tokens.ts';
 import { ProjectsRepository } from './db/repositories/projects.ts';
 import { RefRepository } from './db/repositories/ref.ts';
 import { UploadsRepository } from './db/repositories/uploads.ts';
+import { TrafoRepository } from './db/repositories/trafo.ts';
 import { PhotoStore } from './storage/photo-store.ts';
 
 /** Everything a route needs, built once per server. */
@@ -17,6 +18,7 @@ export interface Ctx {
   projects: ProjectsRepository;
   ref: RefRepository;
   uploads: UploadsRepository;
+  trafo: TrafoRepository;
   photos: PhotoStore;
 }
 
@@ -29,6 +31,7 @@ export function createContext(config: Config, db: Db): Ctx {
     projects: new ProjectsRepository(db.db),
     ref: new RefRepository(db.db),
     uploads: new UploadsRepository(db.db),
+    trafo: new TrafoRepository(db),
     photos: new PhotoStore(path.join(config.dataDir, 'photos')),
   };
 }

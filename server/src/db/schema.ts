@@ -52,6 +52,30 @@ export interface UploadsTable {
   created_at: string;
 }
 
+export interface TrafoTable {
+  id: Generated<number>;
+  id_gardu: string;
+  kode_trafo: string | null;
+  area_id: number | null;
+  rayon_id: number | null;
+  daya: string | null;
+  merk: string | null;
+  sr: string | null;
+  alamat: string | null;
+  kelurahan: string | null;
+  kecamatan: string | null;
+  kabupaten: string | null;
+  provinsi: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  /** Stored photo name. */
+  evidence: string | null;
+  created_by: number;
+  client_uuid: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_roles: UserRolesTable;
@@ -60,4 +84,5 @@ export interface Database {
   ref_areas: RefAreasTable;
   ref_rayons: RefRayonsTable;
   uploads: UploadsTable;
+  trafo: TrafoTable;
 }

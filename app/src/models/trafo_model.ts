@@ -1,0 +1,229 @@
+// A transformer ("gardu", "trafo") as the forms edit it, with its three outside forms: the server's
+// JSON object, the device row of "trafo_data" and the multipart form sent to the server.
+import type { Row, SqlValue } from '../platform/db/sql_database';
+import type { FieldValue } from '../service/http/multipart';
+import { isJsonObject, toInt, toText } from './lenient';
+import { localIsoString, parseLocalIso } from './local_time';
+
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+/** A photo file by its path in the device's file store. */
+export type FilePath = string;
+
+export interface TrafoFields {
+  local_id?: number;
+  is_synced?: boolean;
+  id?: number;
+  evidence?: FilePath;
+  local_foto_path?: string;
+  evidence_url?: string;
+  location?: Point;
+  rayon?: string;
+  area?: string;
+  id_gardu?: string;
+  kode_trafo?: string;
+  area_id?: number;
+  rayon_id?: number;
+  daya?: string;
+  merk?: string;
+  sr?: string;
+  alamat?: string;
+  kelurahan?: string;
+  kecamatan?: string;
+  kabupaten?: string;
+  provinsi?: string;
+  created_at?: Date;
+  /** Given before the first send and kept, so the server recognises a repeated create. */
+  client_uuid?: string;
+}
+
+/** Text fields of the server object and of the row that carry the same name. */
+const TEXT_KEYS = [
+  'id_gardu',
+  'kode_trafo',
+  'daya',
+  'merk',
+  'sr',
+  'alamat',
+  'kelurahan',
+  'kecamatan',
+  'kabupaten',
+  'provinsi',
+] as const;
+
+/** The form's text fields after "id_gardu", in the order they are sent. */
+const FORM_KEYS = ['daya', 'merk', 'sr', 'alamat', 'kelurahan', 'kecamatan', 'kabupaten', 'provinsi'] as const;
+
+/** "area" and "rayon" come as a name or as an object holding one. */
+export function parseRelation(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (isJsonObject(value)) {
+    for (const key of ['nama', 'name', 'id']) {
+      const v = value[key];
+      if (v !== undefined && v !== null) return toText(v);
+    }
+    return undefined;
+  }
+  return toText(value);
+}
+
+/** A coordinate of the server object; a value that is not a number makes the record unreadable. */
+function coordinate(value: unknown, key: string): number {
+  const text = toText(value)!.trim();
+  const n = text === '' ? NaN : Number(text);
+  if (!Number.isFinite(n)) throw new Error(`Koordinat "${key}" bukan angka: ${JSON.stringify(value)}`);
+  return n;
+}
+
+/** The shortest text that reads back to the same number; a whole number keeps ".0" (101.0). */
+export function coordinateText(n: number): string {
+  const s = String(n);
+  return Number.isInteger(n) && !/e/i.test(s) ? `${s}.0` : s;
+}
+
+function rowText(value: SqlValue | undefined): string | undefined {
+  return value === null || value === undefined ? undefined : String(value);
+}
+
+function rowNumber(value: SqlValue | undefined): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export class TrafoModel implements TrafoFields {
+  local_id?: number;
+  is_synced = false;
+  id?: number;
+  evidence?: FilePath;
+  local_foto_path?: string;
+  evidence_url?: string;
+  location?: Point;
+  rayon?: string;
+  area?: string;
+  id_gardu?: string;
+  kode_trafo?: string;
+  area_id?: number;
+  rayon_id?: number;
+  daya?: string;
+  merk?: string;
+  sr?: string;
+  alamat?: string;
+  kelurahan?: string;
+  kecamatan?: string;
+  kabupaten?: string;
+  provinsi?: string;
+  created_at?: Date;
+  client_uuid?: string;
+
+  constructor(fields: TrafoFields = {}) {
+    Object.assign(this, fields);
+    if (fields.location) this.location = { ...fields.location };
+    this.is_synced = fields.is_synced ?? false;
+  }
+
+  /** A server object; throws when a coordinate is not a number. */
+  static fromJson(json: Record<string, unknown>): TrafoModel {
+    const m = new TrafoModel({ is_synced: true });
+    m.id = toInt(json.id);
+    m.area_id = toInt(json.area_id);
+    m.rayon_id = toInt(json.rayon_id);
+    for (const key of TEXT_KEYS) m[key] = toText(json[key]);
+    m.evidence_url = toText(json.evidence_url);
+    m.area = parseRelation(json.area);
+    m.rayon = parseRelation(json.rayon);
+    const lat = json.latitude;
+    const lng = json.longitude;
+    if (lat !== undefined && lat !== null && lng !== undefined && lng !== null) {
+      m.location = { latitude: coordinate(lat, 'latitude'), longitude: coordinate(lng, 'longitude') };
+    }
+    return m;
+  }
+
+  static fromMap(row: Row): TrafoModel {
+    const m = new TrafoModel({ is_synced: row.is_synced === 1 });
+    m.local_id = rowNumber(row.local_id);
+    m.id = rowNumber(row.id);
+    m.area_id = rowNumber(row.area_id);
+    m.rayon_id = rowNumber(row.rayon_id);
+    for (const key of TEXT_KEYS) m[key] = rowText(row[key]);
+    m.area = rowText(row.area);
+    m.rayon = rowText(row.rayon);
+    m.local_foto_path = rowText(row.local_foto_path);
+    m.client_uuid = rowText(row.client_uuid);
+    m.created_at = parseLocalIso(row.created_at);
+    const lat = rowNumber(row.latitude);
+    const lng = rowNumber(row.longitude);
+    if (lat !== undefined && lng !== undefined) m.location = { latitude: lat, longitude: lng };
+    return m;
+  }
+
+  toMap(): Record<string, SqlValue> {
+    return {
+      local_id: this.local_id ?? null,
+      id: this.id ?? null,
+      id_gardu: this.id_gardu ?? null,
+      kode_trafo: this.kode_trafo ?? null,
+      area_id: this.area_id ?? null,
+      rayon_id: this.rayon_id ?? null,
+      area: this.area ?? null,
+      rayon: this.rayon ?? null,
+      daya: this.daya ?? null,
+      merk: this.merk ?? null,
+      sr: this.sr ?? null,
+      alamat: this.alamat ?? null,
+      kelurahan: this.kelurahan ?? null,
+      kecamatan: this.kecamatan ?? null,
+      kabupaten: this.kabupaten ?? null,
+      provinsi: this.provinsi ?? null,
+      latitude: this.location?.latitude ?? null,
+      longitude: this.location?.longitude ?? null,
+      local_foto_path: this.local_foto_path ?? null,
+      is_synced: this.is_synced ? 1 : 0,
+      created_at: this.created_at ? localIsoString(this.created_at) : null,
+      client_uuid: this.client_uuid ?? null,
+    };
+  }
+
+  /** The text fields of the create and update form, in order; empty values are left out. */
+  toFormFields(): Record<string, FieldValue> {
+    const fields: Record<string, FieldValue> = {};
+    const add = (name: string, value: string | number | undefined) => {
+      if (value === undefined) return;
+      const text = String(value);
+      if (text !== '') fields[name] = text;
+    };
+    add('id_gardu', this.id_gardu);
+    add('area_id', this.area_id);
+    add('rayon_id', this.rayon_id);
+    for (const key of FORM_KEYS) add(key, this[key]);
+    add('latitude', this.location ? coordinateText(this.location.latitude) : undefined);
+    add('longitude', this.location ? coordinateText(this.location.longitude) : undefined);
+    return fields;
+  }
+
+  /** A full copy (the picked photo and the server's photo address too), with `changes` applied. */
+  copyWith(changes: TrafoFields = {}): TrafoModel {
+    const copy = new TrafoModel({ ...this, ...changes });
+    if (copy.created_at) copy.created_at = new Date(copy.created_at.getTime());
+    return copy;
+  }
+
+  /** The substation id must be filled; the other required fields only present (empty text passes). */
+  validateRequiredFields(): boolean {
+    const present = (v: unknown) => v !== undefined && v !== null;
+    return (
+      present(this.id_gardu) &&
+      this.id_gardu !== '' &&
+      present(this.area_id) &&
+      present(this.rayon_id) &&
+      present(this.daya) &&
+      present(this.merk) &&
+      present(this.alamat)
+    );
+  }
+}
