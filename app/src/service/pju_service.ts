@@ -1,0 +1,266 @@
+import { isJsonObject, toInt } from '../models/lenient';
+import { isApproved, PJUModel } from '../models/pju_model';
+import { platform } from '../platform';
+import { createRestClient, RestFailure, type RestClient } from './http/rest_client';
+import { PjuLocalService } from './pju_local_service';
+
+/** The outcome of a send, as the screens read it. */
+export interface PjuResultMap {
+  success: boolean;
+  message?: unknown;
+  data?: unknown;
+  server_id?: number | null;
+}
+
+/** Where `fetchPjuList` puts the customer numbers of the day's list. */
+export interface IdpelCacheSink {
+  syncIdpelCache(items: unknown[]): Promise<void>;
+}
+
+export interface PjuServiceOptions {
+  baseUrl?: string;
+  /** Defaults to the device store. */
+  idpelCache?: () => IdpelCacheSink;
+}
+
+export interface PostPjuOptions {
+  onSendProgress?: (sent: number, total: number) => void;
+  /** Ends the request early (the upload pass bounds each record's whole attempt with it). */
+  signal?: AbortSignal;
+}
+
+const REFUSED = 'Server menolak data';
+const NOT_AN_ANSWER = 'Jawaban server tidak dikenali (bukan data JSON). Periksa koneksi internet Anda.';
+
+function listItems(body: unknown): unknown[] {
+  if (Array.isArray(body)) return body;
+  if (isJsonObject(body) && Array.isArray(body.data)) return body.data;
+  return [];
+}
+
+function recordsOf(items: unknown[]): PJUModel[] {
+  const out: PJUModel[] = [];
+  for (const item of items) {
+    try {
+      const m = PJUModel.fromJson({ data: item });
+      if (m.id !== undefined) out.push(m);
+    } catch {
+      // An item that cannot be read is left out; the others stay in the list.
+    }
+  }
+  return out;
+}
+
+/**
+ * A sent form counts as accepted only when the server answered a JSON object that does not say
+ * "success" false: a captive portal's page or an empty body proves nothing was stored.
+ */
+function refusalOf(body: unknown): PjuResultMap | undefined {
+  if (!isJsonObject(body)) return { success: false, message: NOT_AN_ANSWER, data: body };
+  if (body.success === false) return { success: false, message: body.message ?? REFUSED, data: body };
+  return undefined;
+}
+
+function serverIdOf(body: Record<string, unknown>): number | null {
+  const data = body.data;
+  const inner = isJsonObject(data) && data.id !== undefined && data.id !== null ? data.id : undefined;
+  return toInt(inner ?? body.id) ?? null;
+}
+
+export class PjuService {
+  readonly client: RestClient;
+  private readonly idpelCache: () => IdpelCacheSink;
+
+  constructor(options: PjuServiceOptions = {}) {
+    this.client = createRestClient({
+      connect: 30_000,
+      send: 60_000,
+      receive: 30_000,
+      forwardError: true,
+      baseUrl: options.baseUrl,
+    });
+    // A redirect is never an answer to a form: followed, a POST turns into a GET of some page.
+    this.client.axios.defaults.maxRedirects = 0;
+    this.idpelCache = options.idpelCache ?? defaultIdpelCache;
+  }
+
+  async fetchAllPju(): Promise<PJUModel[]> {
+    try {
+      return recordsOf(await this.getItems('/pju'));
+    } catch {
+      return [];
+    }
+  }
+
+  async fetchRawAllPju(): Promise<unknown[]> {
+    try {
+      return await this.getItems('/pju');
+    } catch (err) {
+      console.log(`ERROR fetchRawAllPju: ${String(err)}`);
+      return [];
+    }
+  }
+
+  async fetchPjuList(): Promise<PJUModel[]> {
+    try {
+      const items = await this.getItems('/pju/daily');
+      await this.idpelCache().syncIdpelCache(items);
+      return recordsOf(items);
+    } catch (err) {
+      if (err instanceof RestFailure) console.log(`ERROR FETCH LIST: ${err.message}`);
+      else console.log(`ERROR UNKNOWN: ${String(err)}`);
+      return [];
+    }
+  }
+
+  async fetchRawPjuList(): Promise<unknown[]> {
+    try {
+      return await this.getItems('/pju/daily');
+    } catch (err) {
+      console.log(`ERROR fetchRawPjuList: ${String(err)}`);
+      return [];
+    }
+  }
+
+  async fetchPendingVerification(): Promise<PJUModel[]> {
+    return (await this.fetchAllPju()).filter((r) => !isApproved(r.verification_status));
+  }
+
+  async getPjuDetail(id: number): Promise<PJUModel | null> {
+    try {
+      const res = await this.client.get<unknown>(`/pju/${Math.trunc(id)}`);
+      if (res.status !== 200) return null;
+      if (!isJsonObject(res.data)) throw new Error('Jawaban detail PJU bukan objek JSON');
+      return PJUModel.fromJson(res.data);
+    } catch (err) {
+      if (!(err instanceof RestFailure)) throw err;
+      console.log(`ERROR GET DETAIL: ${err.message}`);
+      return null;
+    }
+  }
+
+  /**
+   * The record gets its idempotency key here when it has none yet, before the first attempt, so
+   * that every retry and a later upload of the same record repeat the same create.
+   */
+  async postPju(record: PJUModel, options: PostPjuOptions = {}): Promise<PjuResultMap> {
+    record.ensureClientUuid();
+    const form = await record.toFormData();
+    try {
+      const res = await this.client.multipart<unknown>('/pju', form, {
+        onSendProgress: options.onSendProgress,
+        signal: options.signal,
+      });
+      const refusal = refusalOf(res.data);
+      if (refusal) return refusal;
+      const body = res.data as Record<string, unknown>;
+      return { success: true, data: body, server_id: serverIdOf(body) };
+    } catch (err) {
+      if (!(err instanceof RestFailure)) throw err;
+      return { success: false, message: this.handleHttpError(err), data: err.body ?? null };
+    } finally {
+      await removeCopies(form.compressedCopies);
+    }
+  }
+
+  async updatePju(record: PJUModel): Promise<PjuResultMap> {
+    if (record.id === undefined) return { success: false, message: 'ID tidak ditemukan' };
+    const form = await record.toFormData();
+    try {
+      const res = await this.client.multipart<unknown>(`/pju/${Math.trunc(record.id)}`, form);
+      return refusalOf(res.data) ?? { success: true, data: res.data, message: 'Berhasil mengupdate data' };
+    } catch (err) {
+      if (!(err instanceof RestFailure)) throw err;
+      if (err.kind === 'badResponse' && err.status === 404) return this.alternativeUpdate(record);
+      return { success: false, message: this.handleHttpError(err), data: err.body ?? null };
+    } finally {
+      await removeCopies(form.compressedCopies);
+    }
+  }
+
+  async alternativeUpdate(record: PJUModel): Promise<PjuResultMap> {
+    if (record.id === undefined) return { success: false, message: 'ID tidak ditemukan' };
+    const form = await record.toFormData();
+    try {
+      const res = await this.client.multipart<unknown>(`/pju/${Math.trunc(record.id)}`, form, { method: 'PUT' });
+      return refusalOf(res.data) ?? { success: true, data: res.data };
+    } catch (err) {
+      if (!(err instanceof RestFailure)) throw err;
+      return { success: false, message: 'Endpoint update tidak ditemukan. Cek route Laravel Anda.' };
+    } finally {
+      await removeCopies(form.compressedCopies);
+    }
+  }
+
+  async verifyPju(id: number, status: string, options: { rejectionNote?: string } = {}): Promise<boolean> {
+    const body: Record<string, string> = { verification_status: status };
+    if (options.rejectionNote) body.rejection_note = options.rejectionNote;
+    try {
+      await this.client.put(`/pju/${Math.trunc(id)}/verify`, body);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  handleHttpError(err: unknown): string {
+    if (!(err instanceof RestFailure)) return 'Terjadi kesalahan tidak dikenal.';
+    switch (err.kind) {
+      case 'connectTimeout':
+        return 'Koneksi timeout. Periksa koneksi internet Anda.';
+      case 'sendTimeout':
+        return 'Timeout saat mengirim data.';
+      case 'receiveTimeout':
+        return 'Timeout saat menerima data.';
+      case 'badCertificate':
+        return 'Sertifikat keamanan tidak valid.';
+      case 'cancelled':
+        return 'Permintaan dibatalkan.';
+      case 'connectionError':
+        return 'Tidak dapat terhubung ke server.';
+      case 'badResponse':
+        return badResponseMessage(err);
+      default:
+        return 'Terjadi kesalahan tidak dikenal.';
+    }
+  }
+
+  private async getItems(path: string): Promise<unknown[]> {
+    const res = await this.client.get<unknown>(path);
+    return listItems(res.data);
+  }
+}
+
+function badResponseMessage(err: RestFailure): string {
+  const status = err.status;
+  if (status === 422) {
+    const body = err.body;
+    if (!isJsonObject(body)) return 'Data tidak valid.';
+    const errors = body.errors;
+    if (errors !== undefined && errors !== null && !isJsonObject(errors)) throw new Error('"errors" bukan objek');
+    const first = isJsonObject(errors) ? Object.values(errors)[0] : undefined;
+    if (Array.isArray(first) && first.length > 0) return String(first[0]);
+    const message = body.message;
+    if (message === undefined || message === null) return 'Data tidak valid.';
+    if (typeof message !== 'string') throw new Error('"message" bukan teks');
+    return message;
+  }
+  if (status === 404) return 'Endpoint tidak ditemukan.';
+  if (status === 500) return 'Terjadi kesalahan pada server.';
+  const cause = err.cause as { response?: { statusText?: string } } | undefined;
+  return `Error ${status}: ${cause?.response?.statusText ?? ''}`;
+}
+
+async function removeCopies(paths: string[]): Promise<void> {
+  for (const p of paths) {
+    try {
+      await platform().files.remove(p);
+    } catch {
+      // A copy left in the temporary directory costs only space.
+    }
+  }
+}
+
+function defaultIdpelCache(): IdpelCacheSink {
+  return PjuLocalService.instance;
+}
