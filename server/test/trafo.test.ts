@@ -87,12 +87,20 @@ describe('transformer endpoints', () => {
     expect(list.json().data.find((t: { id: number }) => t.id === id)).toEqual(body.data);
   });
 
-  it('keeps the optional fields null, never as text', async () => {
+  it('accepts what the device calls complete and keeps the missing fields null, never as text', async () => {
     const { sr, alamat, kelurahan, kecamatan, kabupaten, provinsi, latitude, longitude, ...required } = FULL;
     void [sr, alamat, kelurahan, kecamatan, kabupaten, provinsi, latitude, longitude];
-    const res = await create(officer, { ...required, sr: '', alamat: '  ' });
+    const res = await create(officer, { ...required, sr: '', alamat: '  ', daya: '', merk: '' });
     expect(res.statusCode).toBe(201);
-    expect(res.json().data).toMatchObject({ sr: null, alamat: null, provinsi: null, latitude: null, longitude: null });
+    expect(res.json().data).toMatchObject({
+      sr: null,
+      alamat: null,
+      provinsi: null,
+      daya: null,
+      merk: null,
+      latitude: null,
+      longitude: null,
+    });
   });
 
   it('lets officers only: the whole list to every officer, writes by the creator or a super admin', async () => {
@@ -141,10 +149,8 @@ describe('transformer endpoints', () => {
       ['no substation id', { ...FULL, id_gardu: ' ' }, JPEG, 'id_gardu'],
       ['no photo', FULL, null, 'evidence'],
       ['a photo that is not an image', FULL, Buffer.from('<html>bukan foto</html>'), 'evidence'],
-      ['no capacity', { ...FULL, daya: '' }, JPEG, 'daya'],
       ['capacity not a number', { ...FULL, daya: 'besar' }, JPEG, 'daya'],
       ['zero capacity', { ...FULL, daya: '0' }, JPEG, 'daya'],
-      ['no brand', { ...FULL, merk: '' }, JPEG, 'merk'],
       ['no area', { ...FULL, area_id: '' }, JPEG, 'area_id'],
       ['area not a number', { ...FULL, area_id: '1; DROP TABLE trafo' }, JPEG, 'area_id'],
       ['unknown area', { ...FULL, area_id: '99' }, JPEG, 'area_id'],

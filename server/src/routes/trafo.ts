@@ -77,7 +77,9 @@ const TEXT_FIELDS = {
   provinsi: 150,
 } as const;
 
-const REQUIRED_ON_CREATE = ['id_gardu', 'area_id', 'rayon_id', 'daya', 'merk'] as const;
+// What the device itself insists on before a send; capacity and brand may be empty there, and a
+// record the device calls complete must not be refused at every upload pass.
+const REQUIRED_ON_CREATE = ['id_gardu', 'area_id', 'rayon_id'] as const;
 
 const CLIENT_UUID_RE = /^[A-Za-z0-9-]{8,64}$/;
 const INT_RE = /^\d{1,9}$/;
