@@ -240,7 +240,7 @@ export class PjuLocalService {
 
   async getAllPju(): Promise<PJUModel[]> {
     const db = await this.database();
-    const rows = await db.query(this.tableName, { orderBy: 'created_at IS NULL, created_at DESC, local_id DESC' });
+    const rows = await db.query(this.tableName, { orderBy: 'created_at DESC, local_id DESC' });
     return rows.map((r) => PJUModel.fromMap(r));
   }
 
