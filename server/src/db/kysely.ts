@@ -96,6 +96,8 @@ export async function migrate(d: Db): Promise<void> {
   const migrator = new Migrator({
     db: d.db,
     provider: { getMigrations: async () => migrations(d.engine) },
+    // Migrations are added by independent features; a database may have met them in another order.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
