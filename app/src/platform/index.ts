@@ -9,6 +9,8 @@ import { type PackageInfo, browserPackageInfo, capacitorPackageInfo } from './pa
 import { type Preferences, browserPreferences, capacitorPreferences } from './preferences';
 import { type ProcessExit, browserProcessExit, capacitorProcessExit } from './process_exit';
 import { type UrlLauncher, browserUrlLauncher, capacitorUrlLauncher } from './url_launcher';
+import { indexedDbTileCache } from './tiles/indexeddb_tile_cache';
+import type { TileCache } from './tiles/tile_cache';
 
 export type { BackButton } from './back_button';
 export type { Box, BoxStore } from './boxes';
@@ -21,6 +23,8 @@ export type { PackageDetails, PackageInfo } from './package_info';
 export type { Preferences } from './preferences';
 export type { ProcessExit } from './process_exit';
 export type { UrlLauncher } from './url_launcher';
+export type * from './tiles/tile_cache';
+export { TileStoreFullError, tileKey, tileUrl } from './tiles/tile_cache';
 
 /** Every device facility the screens and services may use; nothing else reaches a plugin. */
 export interface Platform {
@@ -34,6 +38,7 @@ export interface Platform {
   boxes: BoxStore;
   backButton: BackButton;
   mockLocation: MockLocation;
+  tiles: TileCache;
 }
 
 function browserPlatform(): Platform {
@@ -48,6 +53,7 @@ function browserPlatform(): Platform {
     boxes: indexedDbBoxStore(),
     backButton: browserBackButton(),
     mockLocation: browserMockLocation(),
+    tiles: indexedDbTileCache(),
   };
 }
 
@@ -63,6 +69,7 @@ function capacitorPlatform(): Platform {
     boxes: indexedDbBoxStore(),
     backButton: capacitorBackButton(),
     mockLocation: capacitorMockLocation(),
+    tiles: indexedDbTileCache(),
   };
 }
 

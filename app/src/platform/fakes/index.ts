@@ -17,6 +17,9 @@ import type {
   UrlLauncher,
 } from '../index';
 import { preferencesOver } from '../preferences';
+import { FakeTileCache } from '../tiles/fake_tile_cache';
+
+export { FakeTileCache, MemoryTileStore } from '../tiles/fake_tile_cache';
 
 export class FakeCredentialStorage implements CredentialStorage {
   readonly items = new Map<string, string>();
@@ -133,6 +136,7 @@ export function fakePlatform(version = '1.2.3') {
     exit: async () => void (exits.count += 1),
   };
   const backButton: BackButton = { claim: () => () => {} };
+  const tiles = new FakeTileCache();
   const mock = { mocked: false };
   const mockLocation: MockLocation = { isMocked: async () => mock.mocked };
   const facilities: Platform = {
@@ -149,6 +153,7 @@ export function fakePlatform(version = '1.2.3') {
     boxes,
     backButton,
     mockLocation,
+    tiles,
   };
-  return { facilities, credentials, preferences, google, network, boxes, urlLauncher, exits, mock };
+  return { facilities, credentials, preferences, google, network, boxes, urlLauncher, exits, mock, tiles };
 }
