@@ -1,0 +1,221 @@
+// The upload pass against the real server, each case on a fresh device database.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { config } from '../src/config';
+import { TrafoModel } from '../src/models/trafo_model';
+import { setPlatform } from '../src/platform';
+import { fakePlatform } from '../src/platform/fakes';
+import { FakeFileStore } from '../src/platform/fakes/files';
+import { FakeSqlDatabaseFactory } from '../src/platform/fakes/sql_database';
+import { AuthService } from '../src/service/auth_service';
+import { TrafoLocalService } from '../src/service/trafo_local_service';
+import { TrafoService } from '../src/service/trafo_service';
+import { startFaultyProxy, type FaultyProxy } from './support/faulty_proxy';
+import { addUser, startServer, type RunningServer } from './support/server';
+
+const PHOTO = '/fake/tmp/foto.jpg';
+const USERS = {
+  budi: { username: 'budi', password: 'rahasia-budi-1' },
+  sari: { username: 'sari', password: 'rahasia-sari-1' },
+};
+
+let server: RunningServer;
+let proxy: FaultyProxy;
+let adminToken: string;
+let sqlite: FakeSqlDatabaseFactory;
+const store = () => TrafoLocalService.instance;
+
+beforeAll(async () => {
+  server = await startServer();
+  addUser(server.dataDir, 'budi', 'Budi', USERS.budi.password, ['Petugas']);
+  addUser(server.dataDir, 'sari', 'Sari', USERS.sari.password, ['Petugas']);
+  proxy = await startFaultyProxy(server.origin);
+  const res = await fetch(`${server.origin}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: 'rahasia-admin-1' }),
+  });
+  adminToken = ((await res.json()) as { data: { token: string } }).data.token;
+});
+afterAll(async () => {
+  await proxy?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  sqlite = new FakeSqlDatabaseFactory();
+  const files = new FakeFileStore();
+  files.files.set(PHOTO, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]));
+  setPlatform({ ...fakePlatform().facilities, sqlite, files });
+  direct();
+  proxy.mode = 'pass';
+  await signIn('budi');
+});
+afterEach(async () => {
+  proxy.release();
+  await TrafoLocalService.resetInstance();
+  sqlite.dispose();
+});
+
+function direct() {
+  config.apiBaseUrl = `${server.origin}/api`;
+}
+function throughProxy() {
+  config.apiBaseUrl = `${proxy.origin}/api`;
+}
+
+async function signIn(user: keyof typeof USERS) {
+  const r = await AuthService.login(USERS[user].username, USERS[user].password);
+  expect(r.success).toBe(true);
+}
+
+let serial = 0;
+/** A record as the entry screen saves it without signal; names are unique on the shared server. */
+async function save(name: string, changes: Partial<TrafoModel> = {}): Promise<TrafoModel> {
+  const t = new TrafoModel({
+    id_gardu: `${name}#${++serial}`,
+    area_id: 1,
+    rayon_id: 1,
+    daya: '25',
+    merk: 'UNINDO',
+    alamat: 'Jl. Trafo',
+    location: { latitude: 0.51, longitude: 101.45 },
+    evidence: PHOTO,
+    ...changes,
+  });
+  await store().insert(t);
+  return t;
+}
+
+async function onServer(idGardu: string) {
+  const res = await fetch(`${server.origin}/api/trafo`, { headers: { Authorization: `Bearer ${adminToken}` } });
+  const items = ((await res.json()) as { data: Array<{ id: number; id_gardu: string; merk: string }> }).data;
+  return items.filter((i) => i.id_gardu === idGardu);
+}
+
+async function row(t: TrafoModel) {
+  const db = await store().database;
+  const rows = await db.rawQuery('SELECT * FROM trafo_data WHERE id_gardu = ?', [t.id_gardu!]);
+  expect(rows).toHaveLength(1);
+  return rows[0];
+}
+
+const pass = () => store().syncToApi();
+
+interface Outcome {
+  /** How many records the server holds under the name, and with which brand. */
+  server: number;
+  merk?: string;
+  /** The device row afterwards. */
+  synced: boolean;
+}
+
+const cases: Array<[string, () => Promise<TrafoModel>, Outcome]> = [
+  [
+    'accepted',
+    async () => {
+      const t = await save('diterima');
+      await pass();
+      return t;
+    },
+    { server: 1, synced: true },
+  ],
+  [
+    'refused by the server: stays pending',
+    async () => {
+      const t = await save('ditolak', { area_id: 9999 });
+      await pass();
+      expect(await row(t)).toMatchObject({ id: null, is_synced: 0 });
+      return t;
+    },
+    { server: 0, synced: false },
+  ],
+  [
+    'answer lost after the server stored it: still one record',
+    async () => {
+      const t = await save('hilang');
+      throughProxy();
+      proxy.mode = 'drop-answer';
+      await pass();
+      expect(await row(t)).toMatchObject({ id: null, is_synced: 0 });
+      expect(await onServer(t.id_gardu!)).toHaveLength(1);
+      direct();
+      await pass();
+      return t;
+    },
+    { server: 1, synced: true },
+  ],
+  [
+    'a pending edit of a downloaded transformer: kept by the download, then sent',
+    async () => {
+      const created = await save('unduhan');
+      await pass();
+      await new TrafoService().syncTrafos();
+      const downloaded = (await store().getAll()).find((x) => x.id_gardu === created.id_gardu)!;
+      await store().updateLocal(downloaded.copyWith({ merk: 'SINTRA' }));
+      await new TrafoService().syncTrafos();
+      expect(await row(created)).toMatchObject({ merk: 'SINTRA', is_synced: 0, pending_update: 1 });
+      await pass();
+      await new TrafoService().syncTrafos();
+      expect(await row(created)).toMatchObject({ merk: 'SINTRA', id: downloaded.id });
+      return created;
+    },
+    { server: 1, merk: 'SINTRA', synced: true },
+  ],
+  [
+    'an edit saved while the pass sends the record: kept, then sent',
+    async () => {
+      const t = await save('diedit');
+      throughProxy();
+      proxy.mode = 'hold-answer';
+      const running = pass();
+      await proxy.held();
+      await store().updateLocal(t.copyWith({ merk: 'SINTRA' }));
+      proxy.release();
+      await running;
+      expect(await row(t)).toMatchObject({ is_synced: 0, pending_update: 1, merk: 'SINTRA' });
+      direct();
+      await pass();
+      return t;
+    },
+    { server: 1, merk: 'SINTRA', synced: true },
+  ],
+  [
+    'two passes at once: each record posted once',
+    async () => {
+      const ts = [await save('ganda'), await save('ganda'), await save('ganda')];
+      await Promise.all([pass(), pass()]);
+      for (const t of ts.slice(1)) {
+        expect(await onServer(t.id_gardu!)).toHaveLength(1);
+        expect(await row(t)).toMatchObject({ is_synced: 1 });
+      }
+      return ts[0];
+    },
+    { server: 1, synced: true },
+  ],
+  [
+    "another user's rows: left for them",
+    async () => {
+      await signIn('sari');
+      const t = await save('milik-sari');
+      await signIn('budi');
+      await pass();
+      expect(await onServer(t.id_gardu!)).toHaveLength(0);
+      expect(await row(t)).toMatchObject({ is_synced: 0, owner_id: expect.any(String) });
+      return t;
+    },
+    { server: 0, synced: false },
+  ],
+];
+
+describe('the transformer upload pass', () => {
+  it.each(cases)('%s', async (_name, run, outcome) => {
+    const t = await run();
+    const held = await onServer(t.id_gardu!);
+    expect(held).toHaveLength(outcome.server);
+    if (outcome.merk) expect(held[0].merk).toBe(outcome.merk);
+    const r = await row(t);
+    expect(r.is_synced).toBe(outcome.synced ? 1 : 0);
+    if (outcome.synced) expect(r.id).toBe(held[0].id);
+    else if (outcome.server === 0) expect(r.id).toBeNull();
+  });
+});
