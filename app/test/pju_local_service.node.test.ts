@@ -269,7 +269,6 @@ describe('customer-number cache', () => {
   it('fills from the whole list, else from the daily list, and keeps the cache when both are empty', async () => {
     const answers = new Map<string, string>();
     stub = await startStub();
-    const real = store;
     store = new PjuLocalService({
       databases: () => factory,
       newService: () => {
@@ -281,7 +280,6 @@ describe('customer-number cache', () => {
         return s;
       },
     });
-    void real;
     answers.set('/pju/daily', JSON.stringify({ data: [{ trafo_id: 1, id_pelanggan: 'D1' }] }));
     await store.syncIdpelCacheFromApi();
     expect((await rows('idpel_cache')).map((r) => r.id_pelanggan)).toEqual(['D1']);

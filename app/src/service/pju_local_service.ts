@@ -87,7 +87,7 @@ async function signedInUserId(): Promise<string | undefined> {
 
 class AttemptTimeout extends Error {
   constructor(ms: number) {
-    super(`Pengiriman melebihi batas waktu ${Math.round(ms / 1000)} detik`);
+    super(`Pengiriman melebihi batas waktu ${Math.max(1, Math.round(ms / 1000))} detik`);
   }
 }
 
