@@ -17,6 +17,7 @@ import { projectRoutes } from './routes/projects.ts';
 import { refRoutes } from './routes/ref.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { storageRoutes } from './routes/storage.ts';
+import { pjuRoutes } from './routes/pju.ts';
 import { trafoRoutes } from './routes/trafo.ts';
 
 const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -173,6 +174,7 @@ export async function buildApp(
       await api.register(projectRoutes(ctx));
       await api.register(refRoutes(ctx));
       await api.register(uploadRoutes(ctx));
+      await api.register(pjuRoutes(ctx));
       await api.register(trafoRoutes(ctx));
     },
     { prefix: '/api' },

@@ -6,6 +6,7 @@ import { TokensRepository } from './db/repositories/tokens.ts';
 import { ProjectsRepository } from './db/repositories/projects.ts';
 import { RefRepository } from './db/repositories/ref.ts';
 import { UploadsRepository } from './db/repositories/uploads.ts';
+import { PjuRepository } from './db/repositories/pju.ts';
 import { TrafoRepository } from './db/repositories/trafo.ts';
 import { PhotoStore } from './storage/photo-store.ts';
 
@@ -18,6 +19,7 @@ export interface Ctx {
   projects: ProjectsRepository;
   ref: RefRepository;
   uploads: UploadsRepository;
+  pju: PjuRepository;
   trafo: TrafoRepository;
   photos: PhotoStore;
 }
@@ -31,6 +33,7 @@ export function createContext(config: Config, db: Db): Ctx {
     projects: new ProjectsRepository(db.db),
     ref: new RefRepository(db.db),
     uploads: new UploadsRepository(db.db),
+    pju: new PjuRepository(db),
     trafo: new TrafoRepository(db),
     photos: new PhotoStore(path.join(config.dataDir, 'photos')),
   };

@@ -46,3 +46,25 @@ export function localDayUtcRange(tz: string, now: Date = new Date()): [string, s
   const end = nextGuess - offsetMs(new Date(nextGuess), tz);
   return [new Date(start).toISOString(), new Date(end).toISOString()];
 }
+
+/**
+ * `localIsoDateTime` for many times at once: the zone's offset is looked up once per UTC day
+ * (and per time only on a day whose offset changes), so long lists stay cheap.
+ */
+export function localIsoDateTimeConverter(tz: string): (utcIso: string) => string {
+  const DAY = 86_400_000;
+  const dayOffsets = new Map<number, number | null>();
+  return (utcIso) => {
+    const ms = Date.parse(utcIso);
+    if (!Number.isFinite(ms)) return localIsoDateTime(utcIso, tz);
+    const day = Math.floor(ms / DAY);
+    let off = dayOffsets.get(day);
+    if (off === undefined) {
+      const first = offsetMs(new Date(day * DAY), tz);
+      off = first === offsetMs(new Date((day + 1) * DAY - 1000), tz) ? first : null;
+      dayOffsets.set(day, off);
+    }
+    const local = Math.floor(ms / 1000) * 1000 + (off ?? offsetMs(new Date(ms), tz));
+    return new Date(local).toISOString().slice(0, 19);
+  };
+}

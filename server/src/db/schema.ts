@@ -76,6 +76,50 @@ export interface TrafoTable {
   updated_at: string;
 }
 
+export interface PjuTable {
+  id: Generated<number>;
+  project_id: number | null;
+  area_id: number | null;
+  rayon_id: number | null;
+  trafo_id: number | null;
+  jumlah_lampu: number | null;
+  watt: number | null;
+  nyala_siang: number;
+  latitude: number | null;
+  longitude: number | null;
+  alamat: string | null;
+  provinsi: string | null;
+  kabupaten: string | null;
+  kecamatan: string | null;
+  kelurahan: string | null;
+  status: string | null;
+  id_pelanggan: string | null;
+  daya: string | null;
+  jenis_tiang: string | null;
+  kategori_lampu: string | null;
+  jenis_lampu: string | null;
+  merk_lampu: string | null;
+  kondisi_lampu: string | null;
+  tindak_lanjut: string | null;
+  sistem_operasi: string | null;
+  installasi: string | null;
+  kepemilikan: string | null;
+  peruntukan: string | null;
+  posisi_pju: string | null;
+  /** "pending", "approved" or "rejected". */
+  verification_status: string;
+  rejection_note: string | null;
+  verified_at: string | null;
+  verified_by: number | null;
+  /** Stored photo names. */
+  evidence: string | null;
+  foto_situasi: string | null;
+  created_by: number;
+  client_uuid: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_roles: UserRolesTable;
@@ -84,5 +128,6 @@ export interface Database {
   ref_areas: RefAreasTable;
   ref_rayons: RefRayonsTable;
   uploads: UploadsTable;
+  pju: PjuTable;
   trafo: TrafoTable;
 }

@@ -1,11 +1,13 @@
 import type { Migration } from 'kysely';
 import type { Engine } from '../kysely.ts';
 import { initialSchema } from './001-initial.ts';
+import { pjuSchema } from './002-pju.ts';
 import { trafoSchema } from './003-trafo.ts';
 
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '001-initial': initialSchema(engine),
+    '002-pju': pjuSchema(engine),
     '003-trafo': trafoSchema(engine),
   };
 }

@@ -1,0 +1,243 @@
+import { sql, type CompiledQuery, type Insertable, type Kysely } from 'kysely';
+import type { Db } from '../kysely.ts';
+import type { Database, PjuTable } from '../schema.ts';
+
+/** A street light as the answers carry it, before times and photo names are turned for the client. */
+export interface PjuRow {
+  id: number;
+  project_id: number | null;
+  area_id: number | null;
+  rayon_id: number | null;
+  trafo_id: number | null;
+  jumlah_lampu: number | null;
+  watt: number | null;
+  nyala_siang: number;
+  latitude: number | null;
+  longitude: number | null;
+  alamat: string | null;
+  provinsi: string | null;
+  kabupaten: string | null;
+  kecamatan: string | null;
+  kelurahan: string | null;
+  status: string | null;
+  id_pelanggan: string | null;
+  daya: string | null;
+  jenis_tiang: string | null;
+  kategori_lampu: string | null;
+  jenis_lampu: string | null;
+  merk_lampu: string | null;
+  kondisi_lampu: string | null;
+  tindak_lanjut: string | null;
+  sistem_operasi: string | null;
+  installasi: string | null;
+  kepemilikan: string | null;
+  peruntukan: string | null;
+  posisi_pju: string | null;
+  verification_status: string;
+  rejection_note: string | null;
+  /** The source transformer's code, else its substation id. */
+  kode_trafo: string | null;
+  verified_at: string | null;
+  /** The verifier's name. */
+  verified_by: string | null;
+  created_at: string;
+  evidence: string | null;
+  foto_situasi: string | null;
+  created_by: number;
+}
+
+/** Every field a create or update form sets; an update replaces all of them. */
+export type PjuFields = Omit<
+  Insertable<PjuTable>,
+  | 'id'
+  | 'verification_status'
+  | 'rejection_note'
+  | 'verified_at'
+  | 'verified_by'
+  | 'created_by'
+  | 'client_uuid'
+  | 'created_at'
+  | 'updated_at'
+>;
+
+export type PjuPhotos = { evidence?: string; foto_situasi?: string };
+
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export class PjuRepository {
+  private readonly db: Kysely<Database>;
+  private listQuery?: CompiledQuery<PjuRow>;
+
+  constructor(d: Db) {
+    this.db = d.db;
+  }
+
+  // One query for any number of rows: the transformer code and the verifier's name are joined in.
+  private select() {
+    return this.db
+      .selectFrom('pju as p')
+      .leftJoin('trafo as t', 't.id', 'p.trafo_id')
+      .leftJoin('users as v', 'v.id', 'p.verified_by')
+      .select([
+        'p.id',
+        'p.project_id',
+        'p.area_id',
+        'p.rayon_id',
+        'p.trafo_id',
+        'p.jumlah_lampu',
+        'p.watt',
+        'p.nyala_siang',
+        'p.latitude',
+        'p.longitude',
+        'p.alamat',
+        'p.provinsi',
+        'p.kabupaten',
+        'p.kecamatan',
+        'p.kelurahan',
+        'p.status',
+        'p.id_pelanggan',
+        'p.daya',
+        'p.jenis_tiang',
+        'p.kategori_lampu',
+        'p.jenis_lampu',
+        'p.merk_lampu',
+        'p.kondisi_lampu',
+        'p.tindak_lanjut',
+        'p.sistem_operasi',
+        'p.installasi',
+        'p.kepemilikan',
+        'p.peruntukan',
+        'p.posisi_pju',
+        'p.verification_status',
+        'p.rejection_note',
+        sql<string | null>`coalesce(t.kode_trafo, t.id_gardu)`.as('kode_trafo'),
+        'p.verified_at',
+        'v.name as verified_by',
+        'p.created_at',
+        'p.evidence',
+        'p.foto_situasi',
+        'p.created_by',
+      ]);
+  }
+
+  /** Every street light, oldest first. */
+  async list(): Promise<PjuRow[]> {
+    this.listQuery ??= this.select().orderBy('p.id').compile();
+    return (await this.db.executeQuery(this.listQuery)).rows;
+  }
+
+  /** An officer's records created in [fromUtc, toUtc), together with those still pending or rejected. */
+  daily(createdBy: number, fromUtc: string, toUtc: string): Promise<PjuRow[]> {
+    return this.select()
+      .where('p.created_by', '=', createdBy)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('p.created_at', '>=', fromUtc), eb('p.created_at', '<', toUtc)]),
+          eb('p.verification_status', 'in', ['pending', 'rejected']),
+        ]),
+      )
+      .orderBy('p.id')
+      .execute();
+  }
+
+  find(id: number): Promise<PjuRow | undefined> {
+    return this.select().where('p.id', '=', id).executeTakeFirst();
+  }
+
+  async findIdByClientUuid(createdBy: number, clientUuid: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('pju')
+      .select('id')
+      .where('created_by', '=', createdBy)
+      .where('client_uuid', '=', clientUuid)
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  /** Which of the referenced rows exist, in one round trip. */
+  async references(ids: {
+    project_id: number | null;
+    area_id: number | null;
+    rayon_id: number | null;
+    trafo_id: number | null;
+  }): Promise<{ project_id: boolean; area_id: boolean; rayon_id: boolean; trafo_id: boolean }> {
+    const probe = <T extends 'projects' | 'ref_areas' | 'ref_rayons' | 'trafo'>(table: T, id: number | null) =>
+      id === null ? sql<number>`0` : sql<number>`(select count(*) from ${sql.table(table)} where id = ${id})`;
+    const row = await this.db
+      .selectNoFrom([
+        probe('projects', ids.project_id).as('project_id'),
+        probe('ref_areas', ids.area_id).as('area_id'),
+        probe('ref_rayons', ids.rayon_id).as('rayon_id'),
+        probe('trafo', ids.trafo_id).as('trafo_id'),
+      ])
+      .executeTakeFirstOrThrow();
+    return {
+      project_id: Number(row.project_id) > 0,
+      area_id: Number(row.area_id) > 0,
+      rayon_id: Number(row.rayon_id) > 0,
+      trafo_id: Number(row.trafo_id) > 0,
+    };
+  }
+
+  /**
+   * Stores a new street light, pending verification. When the creator already sent a record under
+   * the same client key, nothing is stored and the id already held comes back with `created` false.
+   */
+  async create(
+    fields: PjuFields,
+    photos: PjuPhotos,
+    createdBy: number,
+    clientUuid: string | null,
+  ): Promise<{ id: number; created: boolean }> {
+    const now = new Date().toISOString();
+    try {
+      const row = await this.db
+        .insertInto('pju')
+        .values({
+          ...fields,
+          evidence: photos.evidence ?? null,
+          foto_situasi: photos.foto_situasi ?? null,
+          verification_status: 'pending',
+          created_by: createdBy,
+          client_uuid: clientUuid,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: row.id, created: true };
+    } catch (err) {
+      // Two sends of one record can race past the caller's look-up; the unique key decides.
+      if (clientUuid !== null && isUniqueViolation(err)) {
+        const id = await this.findIdByClientUuid(createdBy, clientUuid);
+        if (id !== undefined) return { id, created: false };
+      }
+      throw err;
+    }
+  }
+
+  /** Replaces the record's fields; a photo not given keeps the stored one. */
+  async update(id: number, fields: PjuFields, photos: PjuPhotos): Promise<void> {
+    await this.db
+      .updateTable('pju')
+      .set({ ...fields, ...photos, updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async verify(id: number, status: 'approved' | 'rejected', note: string | null, verifiedBy: number): Promise<void> {
+    await this.db
+      .updateTable('pju')
+      .set({
+        verification_status: status,
+        rejection_note: note,
+        verified_by: verifiedBy,
+        verified_at: new Date().toISOString(),
+      })
+      .where('id', '=', id)
+      .execute();
+  }
+}
