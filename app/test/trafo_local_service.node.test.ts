@@ -236,6 +236,27 @@ describe('markAsSynced and the downloads', () => {
     expect((await store().getAll()).map((t) => t.id_gardu)).toEqual(['ADA']);
   });
 
+  it.each([
+    ['the id as text inside "data"', { success: true, data: { id: '12' } }, { is_synced: 1, id: 12 }],
+    ['the id at the top', { success: true, id: 13 }, { is_synced: 1, id: 13 }],
+    ['no id at all', { success: true }, { is_synced: 0, id: null }],
+    ['id 0', { success: true, data: { id: 0 } }, { is_synced: 0, id: null }],
+  ])('a create answer with %s', async (_name, body, expected) => {
+    stub.answer = { status: 201, body: JSON.stringify(body) };
+    await store().insert(trafo('GD-1', { area_id: 1, rayon_id: 1, alamat: 'Jl. A', evidence: PHOTO }));
+    await store().syncToApi();
+    expect(stub.received.at(-1)?.url).toBe('/api/trafo');
+    expect((await rows())[0]).toMatchObject(expected);
+  });
+
+  it('a row that already has its server id is only marked, without a request', async () => {
+    const before = stub.received.length;
+    await store().insert(trafo('GD-57', { id: 57 }));
+    await store().syncToApi();
+    expect(stub.received.length).toBe(before);
+    expect((await rows())[0]).toMatchObject({ is_synced: 1, id: 57, last_sync_at: expect.any(String) });
+  });
+
   it('syncTrafos takes any answer below 400, syncFromApi only a 200', async () => {
     stub.answer = { status: 203, body: JSON.stringify({ data: [{ id: 2, id_gardu: 'BARU' }] }) };
     await store().syncFromApi();
