@@ -193,7 +193,7 @@ const cases: Array<[string, () => Promise<TrafoModel>, Outcome]> = [
     { server: 1, synced: true },
   ],
   [
-    "another user's rows: left for them",
+    "another user's rows: left until that user signs in",
     async () => {
       await signIn('sari');
       const t = await save('milik-sari');
@@ -201,9 +201,11 @@ const cases: Array<[string, () => Promise<TrafoModel>, Outcome]> = [
       await pass();
       expect(await onServer(t.id_gardu!)).toHaveLength(0);
       expect(await row(t)).toMatchObject({ is_synced: 0, owner_id: expect.any(String) });
+      await signIn('sari');
+      await pass();
       return t;
     },
-    { server: 0, synced: false },
+    { server: 1, synced: true },
   ],
 ];
 
