@@ -1,12 +1,20 @@
 import { Capacitor } from '@capacitor/core';
 import { type BackButton, browserBackButton, capacitorBackButton } from './back_button';
 import { type BoxStore, indexedDbBoxStore } from './boxes';
+import { browserSqlDatabaseFactory } from './db/browser_sql_database';
+import { capacitorSqlDatabaseFactory } from './db/capacitor_sql_database';
+import type { SqlDatabaseFactory } from './db/sql_database';
+import { canvasImageCompressor } from './files/canvas_image_compressor';
+import { capacitorFileStore } from './files/capacitor_file_store';
+import type { FileStore, ImageCompressor } from './files/file_store';
+import { opfsFileStore } from './files/opfs_file_store';
 import { type CredentialStorage, browserCredentialStorage, capacitorCredentialStorage } from './credential_storage';
 import { type GoogleSignInFactory, socialLoginGoogleSignIn } from './google_sign_in';
 import { type MockLocation, browserMockLocation, capacitorMockLocation } from './mock_location';
 import { type Network, browserNetwork, capacitorNetwork } from './network';
 import { type PackageInfo, browserPackageInfo, capacitorPackageInfo } from './package_info';
 import { type Preferences, browserPreferences, capacitorPreferences } from './preferences';
+import { type Positioning, browserPositioning, capacitorPositioning } from './positioning';
 import { type ProcessExit, browserProcessExit, capacitorProcessExit } from './process_exit';
 import { type UrlLauncher, browserUrlLauncher, capacitorUrlLauncher } from './url_launcher';
 import { indexedDbTileCache } from './tiles/indexeddb_tile_cache';
@@ -15,12 +23,25 @@ import type { TileCache } from './tiles/tile_cache';
 export type { BackButton } from './back_button';
 export type { Box, BoxStore } from './boxes';
 export type { CredentialStorage } from './credential_storage';
+export type {
+  ConflictRule,
+  OpenOptions,
+  QueryOptions,
+  Row,
+  SqlBatch,
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlExecutor,
+  SqlValue,
+} from './db/sql_database';
+export type { CompressOptions, FileStore, ImageCompressor } from './files/file_store';
 export type { GoogleSignIn, GoogleSignInFactory, GoogleSignInOptions, GoogleSignInResult } from './google_sign_in';
 export type { MockLocation } from './mock_location';
 export type { ConnectivityKind, Network } from './network';
 export { isOnline } from './network';
 export type { PackageDetails, PackageInfo } from './package_info';
 export type { Preferences } from './preferences';
+export type { CurrentPositionOptions, LocationPermission, PositionFix, Positioning } from './positioning';
 export type { ProcessExit } from './process_exit';
 export type { UrlLauncher } from './url_launcher';
 export type * from './tiles/tile_cache';
@@ -39,9 +60,14 @@ export interface Platform {
   backButton: BackButton;
   mockLocation: MockLocation;
   tiles: TileCache;
+  positioning: Positioning;
+  sqlite: SqlDatabaseFactory;
+  files: FileStore;
+  imageCompressor: ImageCompressor;
 }
 
 function browserPlatform(): Platform {
+  const files = opfsFileStore();
   return {
     credentials: browserCredentialStorage(),
     preferences: browserPreferences(),
@@ -54,10 +80,15 @@ function browserPlatform(): Platform {
     backButton: browserBackButton(),
     mockLocation: browserMockLocation(),
     tiles: indexedDbTileCache(),
+    positioning: browserPositioning(),
+    sqlite: browserSqlDatabaseFactory(),
+    files,
+    imageCompressor: canvasImageCompressor(files),
   };
 }
 
 function capacitorPlatform(): Platform {
+  const files = capacitorFileStore();
   return {
     credentials: capacitorCredentialStorage(),
     preferences: capacitorPreferences(),
@@ -70,6 +101,10 @@ function capacitorPlatform(): Platform {
     backButton: capacitorBackButton(),
     mockLocation: capacitorMockLocation(),
     tiles: indexedDbTileCache(),
+    positioning: capacitorPositioning(),
+    sqlite: capacitorSqlDatabaseFactory(),
+    files,
+    imageCompressor: canvasImageCompressor(files),
   };
 }
 

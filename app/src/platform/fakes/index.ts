@@ -17,9 +17,16 @@ import type {
   UrlLauncher,
 } from '../index';
 import { preferencesOver } from '../preferences';
+import { FakeFileStore, FakeImageCompressor } from './files';
+import { FakeSqlDatabaseFactory } from './sql_database';
+
+export { FakeFileStore, FakeImageCompressor } from './files';
+export { FakeSqlDatabaseFactory } from './sql_database';
 import { FakeTileCache } from '../tiles/fake_tile_cache';
+import { FakePositioning } from './positioning';
 
 export { FakeTileCache, MemoryTileStore } from '../tiles/fake_tile_cache';
+export { FakePositioning } from './positioning';
 
 export class FakeCredentialStorage implements CredentialStorage {
   readonly items = new Map<string, string>();
@@ -136,7 +143,11 @@ export function fakePlatform(version = '1.2.3') {
     exit: async () => void (exits.count += 1),
   };
   const backButton: BackButton = { claim: () => () => {} };
+  const files = new FakeFileStore();
+  const imageCompressor = new FakeImageCompressor(files);
+  const sqlite = new FakeSqlDatabaseFactory();
   const tiles = new FakeTileCache();
+  const positioning = new FakePositioning();
   const mock = { mocked: false };
   const mockLocation: MockLocation = { isMocked: async () => mock.mocked };
   const facilities: Platform = {
@@ -154,6 +165,25 @@ export function fakePlatform(version = '1.2.3') {
     backButton,
     mockLocation,
     tiles,
+    positioning,
+    sqlite,
+    files,
+    imageCompressor,
   };
-  return { facilities, credentials, preferences, google, network, boxes, urlLauncher, exits, mock, tiles };
+  return {
+    facilities,
+    credentials,
+    preferences,
+    google,
+    network,
+    boxes,
+    urlLauncher,
+    exits,
+    mock,
+    tiles,
+    positioning,
+    sqlite,
+    files,
+    imageCompressor,
+  };
 }
