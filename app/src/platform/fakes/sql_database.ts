@@ -6,10 +6,15 @@ import path from 'node:path';
 import type { OpenOptions, SqlDatabase, SqlDatabaseFactory } from '../db/sql_database';
 
 export class FakeSqlDatabaseFactory implements SqlDatabaseFactory {
-  readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-db-'));
+  private folder: string | undefined;
   readonly opened: string[] = [];
   readonly failing = new Set<string>();
   private engine: Promise<SqlDatabaseFactory> | undefined;
+
+  /** The folder of the files, made on first use. */
+  get dir(): string {
+    return (this.folder ??= fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-db-')));
+  }
 
   private real() {
     return (this.engine ??= import('../db/node_sql_database').then((m) => m.nodeSqlDatabaseFactory(this.dir)));
@@ -27,6 +32,6 @@ export class FakeSqlDatabaseFactory implements SqlDatabaseFactory {
 
   /** Removes the folder; open databases should be closed first. */
   dispose() {
-    fs.rmSync(this.dir, { recursive: true, force: true });
+    if (this.folder) fs.rmSync(this.folder, { recursive: true, force: true });
   }
 }
