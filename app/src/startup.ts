@@ -1,4 +1,5 @@
 import { platform } from './platform';
+import { TileCacheCore } from './service/tile_cache_core';
 
 /**
  * Start-up steps that later parts of the app plug in (the reference-list seeding, the tile cache);
@@ -6,7 +7,7 @@ import { platform } from './platform';
  */
 export const startupHooks = {
   seedReferenceLists: async (): Promise<void> => {},
-  initTileCache: async (): Promise<void> => {},
+  initTileCache: (): Promise<void> => TileCacheCore.init(),
 };
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

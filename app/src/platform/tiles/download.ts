@@ -15,8 +15,6 @@ import {
   type TileStore,
 } from './tile_cache';
 
-const RETRY_PAUSE_MS = 500;
-
 function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (signal.aborted) return resolve();
@@ -103,7 +101,7 @@ export async function runDownload(
     throttle.push(report());
 
     for (let r = 0; r <= req.retries && round.length && !stop.signal.aborted; r++) {
-      if (r > 0) await pause(RETRY_PAUSE_MS * r, stop.signal);
+      if (r > 0) await pause(req.retryPauseMs * r, stop.signal);
       const last = r === req.retries;
       const again: TileCoord[] = [];
       const tiles = round;

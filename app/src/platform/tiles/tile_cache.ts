@@ -72,6 +72,8 @@ export interface DownloadRequest {
   progressIntervalMs: number;
   /** Further rounds for tiles that could not be fetched (no answer, a server error). */
   retries: number;
+  /** Pause before the first further round; each later round waits one more of it. */
+  retryPauseMs: number;
   skipStored: boolean;
 }
 
