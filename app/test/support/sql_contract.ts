@@ -244,8 +244,11 @@ export const sqlContractCases: ContractCase[] = [
         ['too few arguments', () => db.query('people', { where: 'code = ? AND name = ?', whereArgs: ['a'] })],
         ['too many arguments', () => db.rawQuery('SELECT * FROM people WHERE code = ?', ['a', 'b'])],
         ['a value that is no SQL value', () => db.insert('people', { code: true as unknown as SqlValue })],
+        ['a transaction of its own', () => db.execute('BEGIN IMMEDIATE')],
+        ['a commit of its own', () => db.execute('COMMIT')],
       ];
-      for (const [what, call] of refused) await expectRejects(call(), /tidak|harus|Satu|argumen|Nilai/, what);
+      for (const [what, call] of refused)
+        await expectRejects(call(), /tidak|harus|Satu|argumen|Nilai|transaction\(\)/, what);
       expectEqual((await db.query('people')).length, 1, 'table still there');
       await db.close();
     },

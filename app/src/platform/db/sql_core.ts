@@ -13,6 +13,7 @@ import type {
 import {
   type Statement,
   checkDatabaseName,
+  checkNotTransactionControl,
   deleteStatement,
   insertStatement,
   selectStatement,
@@ -60,7 +61,7 @@ function executorOver(gate: Gate, driver: SqlDriver): SqlExecutor {
   return {
     execute: (sql: string, args: SqlValue[] = []) =>
       gate(async () => {
-        if (args.length === 0 && !sql.includes('?')) await driver.exec(sql);
+        if (args.length === 0 && !sql.includes('?')) await driver.exec(checkNotTransactionControl(sql));
         else await driver.run(statement(sql, args));
       }),
     rawQuery: (sql, args) => gate(() => driver.all(statement(sql, args))),

@@ -73,9 +73,19 @@ function checkValue(value: unknown): SqlValue {
   throw new Error(`Nilai SQL tidak didukung (${value === undefined ? 'undefined' : typeof value})`);
 }
 
+const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+
+/** Transactions belong to `transaction()` and batches, which keep one database's work in order. */
+export function checkNotTransactionControl(sql: string): string {
+  if (TRANSACTION_CONTROL.test(sql))
+    throw new Error('Gunakan transaction() atau batch(), bukan perintah transaksi SQL');
+  return sql;
+}
+
 /** Checks that the arguments fit the placeholders of one statement. */
 export function statement(sql: string, args: SqlValue[] = []): Statement {
   if (!Array.isArray(args)) throw new Error('Argumen SQL harus berupa daftar');
+  checkNotTransactionControl(sql);
   const { placeholders, separator } = scanSql(sql);
   if (separator) throw new Error('Satu perintah SQL saja bila memakai argumen');
   if (placeholders !== args.length) {
