@@ -11,6 +11,8 @@ export interface AppConfig {
   mapsSearchBaseUrl: string;
   /** Scheme and host of the alternative maps link. */
   mapsAltBaseUrl: string;
+  /** Scheme, host and path of the reverse-geocoding web service; empty when the build sets none. */
+  geocoderBaseUrl: string;
 }
 
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
@@ -33,4 +35,5 @@ export const config: AppConfig = {
   googleServerClientId: env.VITE_GOOGLE_SERVER_CLIENT_ID?.trim() ?? '',
   mapsSearchBaseUrl: pick(env.VITE_MAPS_SEARCH_BASE_URL, 'https://www.google.com'),
   mapsAltBaseUrl: pick(env.VITE_MAPS_ALT_BASE_URL, 'https://maps.google.com'),
+  geocoderBaseUrl: withoutTrailingSlash(env.VITE_GEOCODER_BASE_URL?.trim() ?? ''),
 };

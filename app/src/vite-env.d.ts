@@ -8,4 +8,5 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
   readonly VITE_MAPS_SEARCH_BASE_URL?: string;
   readonly VITE_MAPS_ALT_BASE_URL?: string;
+  readonly VITE_GEOCODER_BASE_URL?: string;
 }

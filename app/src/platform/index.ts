@@ -14,6 +14,9 @@ import { type MockLocation, browserMockLocation, capacitorMockLocation } from '.
 import { type Network, browserNetwork, capacitorNetwork } from './network';
 import { type PackageInfo, browserPackageInfo, capacitorPackageInfo } from './package_info';
 import { type Preferences, browserPreferences, capacitorPreferences } from './preferences';
+import { config } from '../config';
+import { type Geocoder, webGeocoder } from './geocoding';
+import { type ImagePicker, browserImagePicker, capacitorImagePicker } from './image_picker';
 import { type Positioning, browserPositioning, capacitorPositioning } from './positioning';
 import { type ProcessExit, browserProcessExit, capacitorProcessExit } from './process_exit';
 import { type UrlLauncher, browserUrlLauncher, capacitorUrlLauncher } from './url_launcher';
@@ -41,6 +44,8 @@ export type { ConnectivityKind, Network } from './network';
 export { isOnline } from './network';
 export type { PackageDetails, PackageInfo } from './package_info';
 export type { Preferences } from './preferences';
+export type { Geocoder, Place } from './geocoding';
+export type { ImagePicker, ImageSource, PickImageOptions } from './image_picker';
 export type { CurrentPositionOptions, LocationPermission, PositionFix, Positioning } from './positioning';
 export type { ProcessExit } from './process_exit';
 export type { UrlLauncher } from './url_launcher';
@@ -61,6 +66,8 @@ export interface Platform {
   mockLocation: MockLocation;
   tiles: TileCache;
   positioning: Positioning;
+  geocoder: Geocoder;
+  imagePicker: ImagePicker;
   sqlite: SqlDatabaseFactory;
   files: FileStore;
   imageCompressor: ImageCompressor;
@@ -81,6 +88,8 @@ function browserPlatform(): Platform {
     mockLocation: browserMockLocation(),
     tiles: indexedDbTileCache(),
     positioning: browserPositioning(),
+    geocoder: webGeocoder(config.geocoderBaseUrl),
+    imagePicker: browserImagePicker(() => platform().files),
     sqlite: browserSqlDatabaseFactory(),
     files,
     imageCompressor: canvasImageCompressor(files),
@@ -102,6 +111,9 @@ function capacitorPlatform(): Platform {
     mockLocation: capacitorMockLocation(),
     tiles: indexedDbTileCache(),
     positioning: capacitorPositioning(),
+    // No native geocoder plugin is installed; Android asks the same web service.
+    geocoder: webGeocoder(config.geocoderBaseUrl),
+    imagePicker: capacitorImagePicker(() => platform().files),
     sqlite: capacitorSqlDatabaseFactory(),
     files,
     imageCompressor: canvasImageCompressor(files),

@@ -24,9 +24,11 @@ export { FakeFileStore, FakeImageCompressor } from './files';
 export { FakeSqlDatabaseFactory } from './sql_database';
 import { FakeTileCache } from '../tiles/fake_tile_cache';
 import { FakePositioning } from './positioning';
+import { FakeGeocoder, FakeImagePicker } from './pickers';
 
 export { FakeTileCache, MemoryTileStore } from '../tiles/fake_tile_cache';
 export { FakePositioning } from './positioning';
+export { FakeGeocoder, FakeImagePicker } from './pickers';
 
 export class FakeCredentialStorage implements CredentialStorage {
   readonly items = new Map<string, string>();
@@ -148,6 +150,8 @@ export function fakePlatform(version = '1.2.3') {
   const sqlite = new FakeSqlDatabaseFactory();
   const tiles = new FakeTileCache();
   const positioning = new FakePositioning();
+  const geocoder = new FakeGeocoder();
+  const imagePicker = new FakeImagePicker();
   const mock = { mocked: false };
   const mockLocation: MockLocation = { isMocked: async () => mock.mocked };
   const facilities: Platform = {
@@ -169,6 +173,8 @@ export function fakePlatform(version = '1.2.3') {
     sqlite,
     files,
     imageCompressor,
+    geocoder,
+    imagePicker,
   };
   return {
     facilities,
@@ -185,5 +191,7 @@ export function fakePlatform(version = '1.2.3') {
     sqlite,
     files,
     imageCompressor,
+    geocoder,
+    imagePicker,
   };
 }
