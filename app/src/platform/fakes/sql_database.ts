@@ -5,6 +5,20 @@ import os from 'node:os';
 import path from 'node:path';
 import type { OpenOptions, SqlDatabase, SqlDatabaseFactory } from '../db/sql_database';
 
+// Folders that tests forgot to dispose go when the test process ends.
+const made = new Set<string>();
+let sweeping = false;
+function track(dir: string): string {
+  made.add(dir);
+  if (!sweeping) {
+    sweeping = true;
+    process.once('exit', () => {
+      for (const d of made) fs.rmSync(d, { recursive: true, force: true });
+    });
+  }
+  return dir;
+}
+
 export class FakeSqlDatabaseFactory implements SqlDatabaseFactory {
   private folder: string | undefined;
   readonly opened: string[] = [];
@@ -13,7 +27,7 @@ export class FakeSqlDatabaseFactory implements SqlDatabaseFactory {
 
   /** The folder of the files, made on first use. */
   get dir(): string {
-    return (this.folder ??= fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-db-')));
+    return (this.folder ??= track(fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-db-'))));
   }
 
   private real() {
@@ -32,6 +46,8 @@ export class FakeSqlDatabaseFactory implements SqlDatabaseFactory {
 
   /** Removes the folder; open databases should be closed first. */
   dispose() {
-    if (this.folder) fs.rmSync(this.folder, { recursive: true, force: true });
+    if (!this.folder) return;
+    fs.rmSync(this.folder, { recursive: true, force: true });
+    made.delete(this.folder);
   }
 }
