@@ -1,12 +1,10 @@
 import { platform } from './platform';
 import { TileCacheCore } from './service/tile_cache_core';
+import { DatabaseService } from './service/database_service';
 
-/**
- * Start-up steps that later parts of the app plug in (the reference-list seeding, the tile cache);
- * until they do, both are no-ops.
- */
+/** The start-up steps that touch other parts of the app; tests swap them. */
 export const startupHooks = {
-  seedReferenceLists: async (): Promise<void> => {},
+  seedReferenceLists: (): Promise<void> => DatabaseService.instance.seedAllIfEmpty(),
   initTileCache: (): Promise<void> => TileCacheCore.init(),
 };
 
