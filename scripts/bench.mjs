@@ -6,11 +6,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const benches = fs
-  .readdirSync(path.join(root, 'server/bench'))
-  .filter((f) => f.endsWith('.ts'))
-  .sort()
-  .map((f) => ['--import', 'tsx', path.join('server/bench', f)]);
+const benches = [];
+for (const dir of ['server/bench', 'app/bench']) {
+  if (!fs.existsSync(path.join(root, dir))) continue;
+  for (const f of fs.readdirSync(path.join(root, dir)).sort()) {
+    if (f.endsWith('.ts') && !f.endsWith('.d.ts')) benches.push(['--import', 'tsx', path.join(dir, f)]);
+  }
+}
 for (const extra of ['scripts/bench-app.mjs']) {
   if (fs.existsSync(path.join(root, extra))) benches.push([extra]);
 }
