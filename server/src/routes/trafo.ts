@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { currentUser, requireOfficer } from '../auth/guard.ts';
-import { isSuperAdmin } from '../auth/roles.ts';
 import { HttpError, invalid } from '../errors.ts';
 import type { TrafoPatch, TrafoRow } from '../db/repositories/trafo.ts';
 import { readMultipartForm, storeFormPhoto, type MultipartForm } from '../storage/form.ts';
@@ -277,9 +276,7 @@ export function trafoRoutes(ctx: Ctx) {
         const form = await readMultipartForm(req, PHOTO_FIELDS);
         const held = await ctx.trafo.find(id);
         if (!held) throw notFound();
-        if (held.created_by !== user.id && !isSuperAdmin(user)) {
-          throw new HttpError(403, 'Hanya pembuat data atau super admin yang dapat mengubah data trafo ini');
-        }
+        // A transformer is shared equipment: any officer in the field may correct its record.
         const patch = await readFields(ctx, form, false);
         const photo = form.photos.get('evidence');
         // Without a new photo the stored one stays.
