@@ -1,0 +1,325 @@
+// The form block "2. Titik Koordinat *": the record's point on a satellite map, found by the best GPS
+// fix of a bounded search or moved by a tap, with the transformers and street lights recorded nearby.
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonModal, IonSpinner, useIonToast } from '@ionic/react';
+import {
+  bulb,
+  close,
+  expandOutline,
+  flashOutline,
+  homeOutline,
+  idCardOutline,
+  informationCircleOutline,
+  locate,
+  locateOutline,
+  navigateCircleOutline,
+  pricetagOutline,
+  speedometerOutline,
+  sunnyOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import L from 'leaflet';
+import type { PJUModel } from '../models/pju_model';
+import type { TrafoModel } from '../models/trafo_model';
+import { useMounted } from '../navigation';
+import { platform } from '../platform';
+import { LocationGuard, type Point } from '../service/geodesy';
+import { CoordinateController } from './gps_search';
+import {
+  deviceNearbySources,
+  loadNearbyData,
+  pjuSheetRows,
+  trafoNotice,
+  validationStatus,
+  yearFrom,
+  type StatusIcon,
+} from './nearby_records';
+import { createMap, drawOverlays, moveTo, TRAFO_IMAGE } from './titik_koordinat_map';
+import './titik_koordinat_widget.css';
+
+export interface TitikKoordinatWidgetProps {
+  /** Every new point of the block: the last known position, an accepted fix, an accepted tap. */
+  onLocationChanged(point: Point): void;
+  /** The edited record's point; read once, and then no search runs at start. */
+  initialLocation?: Point | null;
+  showValidationStatus: boolean;
+  /** A tap may move the point at most 30 m from the GPS anchor. */
+  restrictRadius: boolean;
+  /** Show the nearby street lights besides the transformers. */
+  showPju: boolean;
+}
+
+const STATUS_ICONS: Record<StatusIcon, string> = {
+  fixed: locate,
+  notFixed: locateOutline,
+  off: warningOutline,
+  searching: navigateCircleOutline,
+};
+
+const SHEET_ICONS: Record<string, string> = {
+  'ID Pelanggan': idCardOutline,
+  Gardu: flashOutline,
+  Daya: speedometerOutline,
+  Merk: pricetagOutline,
+  'Jenis Lampu': sunnyOutline,
+  Watt: flashOutline,
+  Status: informationCircleOutline,
+  Alamat: homeOutline,
+};
+
+function PjuSheet({ light, onClose }: { light: PJUModel | undefined; onClose(): void }) {
+  const year = light ? yearFrom(light.created_at) : undefined;
+  return (
+    <IonModal isOpen={light !== undefined} onDidDismiss={onClose} className="tkw-sheet tkw-pju-sheet">
+      {light && (
+        <div className="tkw-sheet-body" role="dialog" aria-label="Data PJU">
+          <div className="tkw-sheet-head">
+            <IonIcon icon={bulb} className="tkw-lamp" aria-hidden="true" />
+            <div className="tkw-sheet-title">{year === undefined ? 'Data PJU' : `Data PJU • ${year}`}</div>
+            <IonButton fill="clear" color="dark" onClick={onClose} aria-label="Tutup">
+              <IonIcon slot="icon-only" icon={close} />
+            </IonButton>
+          </div>
+          <div className="tkw-divider" />
+          {pjuSheetRows(light).map((row) => (
+            <div className="tkw-sheet-row" key={row.label}>
+              <IonIcon icon={SHEET_ICONS[row.label]} aria-hidden="true" />
+              <span className="tkw-sheet-label">{row.label}</span>
+              <span className="tkw-sheet-value">{row.value}</span>
+            </div>
+          ))}
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+interface MapSheetProps {
+  controller: CoordinateController;
+  restrictRadius: boolean;
+  trafos: TrafoModel[];
+  lights: PJUModel[];
+  onTrafoTap(t: TrafoModel): void;
+  onPjuTap(p: PJUModel): void;
+  onClose(): void;
+}
+
+/** The full-screen map: its own map and pin, taps under the block's rule, and "Lokasi Saya". */
+function MapSheetContent({ controller, restrictRadius, trafos, lights, onTrafoTap, onPjuTap, onClose }: MapSheetProps) {
+  const mounted = useMounted();
+  const el = useRef<HTMLDivElement>(null);
+  const map = useRef<L.Map | undefined>(undefined);
+  const group = useRef<L.LayerGroup | undefined>(undefined);
+  const [pin, setPin] = useState<Point>(() => ({ ...controller.point }));
+
+  useEffect(() => {
+    if (!el.current) return;
+    const made = createMap(el.current, controller.point, (p) => {
+      if (controller.tap(p)) setPin(p);
+    });
+    map.current = made.map;
+    group.current = L.layerGroup().addTo(made.map);
+    return () => {
+      made.stop();
+      map.current = undefined;
+      group.current = undefined;
+    };
+    // Built once, at the block's point of the moment the sheet opens.
+  }, [controller]);
+
+  useEffect(() => {
+    if (group.current) {
+      drawOverlays(group.current, {
+        anchor: controller.anchor,
+        restrictRadius,
+        trafos,
+        lights,
+        pin,
+        onTrafoTap,
+        onPjuTap,
+      });
+    }
+  });
+
+  const lokasiSaya = async () => {
+    await controller.fetchAccurateLocation();
+    if (!mounted.current) return;
+    const p = { ...controller.point };
+    if (map.current) moveTo(map.current, p);
+    setPin(p);
+  };
+
+  return (
+    <div className="tkw-sheet-body tkw-fullscreen">
+      <div className="tkw-sheet-head">
+        <div className="tkw-sheet-title">Titik Koordinat</div>
+        <IonButton fill="clear" color="dark" onClick={onClose} aria-label="Tutup">
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      </div>
+      <div className="tkw-fullscreen-map">
+        <div ref={el} className="tkw-map-canvas" data-testid="peta-layar-penuh" />
+        <IonButton className="tkw-lokasi-saya" onClick={() => void lokasiSaya()}>
+          <IonIcon slot="start" icon={locate} />
+          Lokasi Saya
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+export function TitikKoordinatWidget(props: TitikKoordinatWidgetProps) {
+  const { showValidationStatus, restrictRadius } = props;
+  const latest = useRef(props);
+  latest.current = props;
+  const mounted = useMounted();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [presentToast, dismissToast] = useIonToast();
+  const [trafos, setTrafos] = useState<TrafoModel[]>([]);
+  const [lights, setLights] = useState<PJUModel[]>([]);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [popup, setPopup] = useState<PJUModel | undefined>(undefined);
+  const mapEl = useRef<HTMLDivElement>(null);
+  const map = useRef<L.Map | undefined>(undefined);
+  const group = useRef<L.LayerGroup | undefined>(undefined);
+  const mapReady = useRef(false);
+
+  const notice = (message: string) => {
+    void dismissToast()
+      .catch(() => {})
+      .then(() => presentToast({ message, duration: 4000, position: 'bottom' }));
+  };
+  const noticeRef = useRef(notice);
+  noticeRef.current = notice;
+
+  const [controller] = useState(
+    () =>
+      new CoordinateController({
+        source: platform().positioning,
+        initialLocation: props.initialLocation ?? undefined,
+        restrictRadius: props.restrictRadius,
+        isWithinRadius: LocationGuard.isWithinRadius,
+        hooks: {
+          changed: () => {
+            if (mounted.current) redraw();
+          },
+          moveCamera: (p) => {
+            if (map.current && mapReady.current) moveTo(map.current, p);
+          },
+          locationChanged: (p) => latest.current.onLocationChanged(p),
+          firstFix: (p) =>
+            void loadNearbyData(p, latest.current.showPju, deviceNearbySources(), {
+              isShown: () => mounted.current,
+              setTrafos,
+              setPju: setLights,
+            }),
+          notice: (text) => noticeRef.current(text),
+        },
+      }),
+  );
+
+  useEffect(() => {
+    const img = new Image();
+    img.src = TRAFO_IMAGE;
+    if (!mapEl.current) return;
+    const made = createMap(mapEl.current, controller.point, (p) => controller.tap(p));
+    map.current = made.map;
+    group.current = L.layerGroup().addTo(made.map);
+    made.map.whenReady(() => {
+      mapReady.current = true;
+      moveTo(made.map, controller.point);
+    });
+    void controller.start();
+    return () => {
+      controller.dispose();
+      made.stop();
+      map.current = undefined;
+      group.current = undefined;
+      mapReady.current = false;
+    };
+  }, [controller]);
+
+  const onTrafoTap = (t: TrafoModel) => notice(trafoNotice(t));
+  const onPjuTap = (p: PJUModel) => setPopup(p);
+
+  useEffect(() => {
+    if (group.current) {
+      drawOverlays(group.current, {
+        anchor: controller.anchor,
+        restrictRadius,
+        trafos,
+        lights,
+        pin: controller.point,
+        onTrafoTap,
+        onPjuTap,
+      });
+    }
+  });
+
+  const { point, anchor, accuracy, searching } = controller;
+  const status = validationStatus(anchor, accuracy);
+  const useLabel = accuracy === undefined ? 'Pakai titik ini' : `Pakai titik ini (akurasi ${Math.round(accuracy)} m)`;
+
+  return (
+    <div className="tkw" data-testid="titik-koordinat">
+      <div className="tkw-heading">2. Titik Koordinat *</div>
+      <div className="tkw-map">
+        <div ref={mapEl} className="tkw-map-canvas" data-testid="peta-titik" />
+        {searching && (
+          <div className="tkw-searching">
+            <IonSpinner name="circular" color="light" />
+            <span>Mengambil lokasi...</span>
+          </div>
+        )}
+        <button type="button" className="tkw-expand" aria-label="Peta layar penuh" onClick={() => setSheetOpen(true)}>
+          <IonIcon icon={expandOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="tkw-coords">
+        <label className="tkw-coord">
+          <span>LATITUDE *</span>
+          <input readOnly name="latitude" value={point.latitude.toFixed(6)} />
+        </label>
+        <label className="tkw-coord">
+          <span>LONGITUDE *</span>
+          <input readOnly name="longitude" value={point.longitude.toFixed(6)} />
+        </label>
+      </div>
+      {showValidationStatus && (
+        <div
+          className="tkw-status"
+          data-testid="status-akurasi"
+          style={{
+            color: status.colour,
+            borderColor: status.colour,
+            background: `color-mix(in srgb, ${status.colour} 10%, transparent)`,
+          }}
+        >
+          <IonIcon icon={STATUS_ICONS[status.icon]} aria-hidden="true" />
+          <span>{status.text}</span>
+        </div>
+      )}
+      {controller.running && anchor && (
+        <IonButton expand="block" fill="outline" className="tkw-use" onClick={() => controller.useCurrentPoint()}>
+          {useLabel}
+        </IonButton>
+      )}
+      <IonModal isOpen={sheetOpen} onDidDismiss={() => setSheetOpen(false)} className="tkw-sheet tkw-map-sheet">
+        {sheetOpen && (
+          <MapSheetContent
+            controller={controller}
+            restrictRadius={restrictRadius}
+            trafos={trafos}
+            lights={lights}
+            onTrafoTap={onTrafoTap}
+            onPjuTap={onPjuTap}
+            onClose={() => setSheetOpen(false)}
+          />
+        )}
+      </IonModal>
+      <PjuSheet light={popup} onClose={() => setPopup(undefined)} />
+    </div>
+  );
+}
+
+export default TitikKoordinatWidget;

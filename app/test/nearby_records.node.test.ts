@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import { PJUModel } from '../src/models/pju_model';
+import { TrafoModel } from '../src/models/trafo_model';
+import { haversineMetres, type Point } from '../src/service/geodesy';
+import {
+  loadNearbyData,
+  nearbyPju,
+  nearbyTrafos,
+  pjuDotColour,
+  pjuLabel,
+  pjuSheetRows,
+  trafoLabel,
+  trafoNotice,
+  validationStatus,
+  yearFrom,
+  type NearbySources,
+} from '../src/widgets/nearby_records';
+
+const FIX = { latitude: 0.5071, longitude: 101.4478 };
+
+/** The point due north of FIX whose haversine distance is `metres`, from below (within 1e-9 m). */
+function northAt(metres: number): Point {
+  let lo = 0;
+  let hi = 0.01;
+  for (let i = 0; i < 100; i++) {
+    const mid = (lo + hi) / 2;
+    if (haversineMetres(FIX.latitude, FIX.longitude, FIX.latitude + mid, FIX.longitude) <= metres) lo = mid;
+    else hi = mid;
+  }
+  return { latitude: FIX.latitude + lo, longitude: FIX.longitude };
+}
+
+const at500 = northAt(500);
+const beyond = northAt(500.01);
+const pju = (fields: Partial<PJUModel>) => new PJUModel(fields);
+const trafo = (code: string, p?: Point) => new TrafoModel({ kode_trafo: code, location: p });
+
+describe('nearby filter', () => {
+  it('keeps records up to 500 m by haversine, inclusive, and never one without a point', () => {
+    expect(haversineMetres(FIX.latitude, FIX.longitude, at500.latitude, at500.longitude)).toBeCloseTo(500, 6);
+    const trafos = [trafo('A', at500), trafo('B', beyond), trafo('C'), trafo('D', FIX)];
+    expect(nearbyTrafos(FIX, trafos).map((t) => t.kode_trafo)).toEqual(['A', 'D']);
+    const lights = [
+      pju({ id: 1, ...at500 }),
+      pju({ id: 2, ...beyond }),
+      pju({ id: 3, latitude: FIX.latitude }),
+      pju({ id: 4, longitude: FIX.longitude }),
+    ];
+    expect(nearbyPju(FIX, lights).map((p) => p.id)).toEqual([1]);
+  });
+});
+
+function sources(over: Partial<NearbySources> = {}): NearbySources {
+  return {
+    trafos: async () => [],
+    devicePju: async () => [],
+    unsyncedPju: async () => [],
+    serverPju: async () => [],
+    dailyPju: async () => [],
+    ...over,
+  };
+}
+
+async function run(src: NearbySources, showPju = true, shown = true) {
+  const writes: Array<[string, Array<number | string | undefined>]> = [];
+  const logs: string[] = [];
+  await loadNearbyData(FIX, showPju, src, {
+    isShown: () => shown,
+    setTrafos: (l) => writes.push(['trafo', l.map((t) => t.kode_trafo)]),
+    setPju: (l) => writes.push(['pju', l.map((p) => p.id ?? `local ${p.local_id}`)]),
+    log: (l) => logs.push(l),
+  });
+  return { writes, logs };
+}
+
+describe('loadNearbyData', () => {
+  const unsynced = pju({ local_id: 7, ...FIX });
+  const downloadedCopy = pju({ id: 90, local_id: 3, ...FIX });
+
+  it('shows the device rows first, then the server list merged with the unsynced rows', async () => {
+    const { writes } = await run(
+      sources({
+        trafos: async () => [trafo('T1', FIX), trafo('T2', beyond)],
+        devicePju: async () => [downloadedCopy, unsynced],
+        serverPju: async () => [pju({ id: 1, ...FIX }), pju({ id: 2, ...beyond })],
+        dailyPju: async () => {
+          throw new Error('the daily list is read only when the full list is empty');
+        },
+        unsyncedPju: async () => [unsynced],
+      }),
+    );
+    expect(writes).toEqual([
+      ['trafo', ['T1']],
+      ['pju', [90, 'local 7']],
+      ['pju', [1, 'local 7']],
+    ]);
+  });
+
+  it('without signal ends with the unsynced rows within 500 m, via the daily list and no duplicates', async () => {
+    const listed = pju({ id: 5, local_id: 7, ...FIX });
+    const { writes } = await run(
+      sources({
+        devicePju: async () => [downloadedCopy],
+        dailyPju: async () => [listed],
+        unsyncedPju: async () => [unsynced, pju({ local_id: 8, ...beyond })],
+      }),
+    );
+    expect(writes.slice(1)).toEqual([
+      ['pju', [90]],
+      ['pju', [5]],
+    ]);
+    const offline = await run(
+      sources({ devicePju: async () => [downloadedCopy], unsyncedPju: async () => [unsynced] }),
+    );
+    expect(offline.writes.at(-1)).toEqual(['pju', ['local 7']]);
+  });
+
+  it('keeps a list as it was when its read fails, and an empty device result does not clear it', async () => {
+    const { writes, logs } = await run(
+      sources({
+        trafos: async () => Promise.reject(new Error('db tertutup')),
+        devicePju: async () => [pju({ id: 2, ...beyond })],
+        serverPju: async () => Promise.reject(new Error('putus')),
+      }),
+    );
+    expect(writes).toEqual([]);
+    expect(logs).toEqual(['loadNearby trafo: Error: db tertutup', 'loadNearby pju server: Error: putus']);
+  });
+
+  it('reads no street lights without showPju, and writes nothing once the block has gone', async () => {
+    let pjuReads = 0;
+    const counting = sources({ trafos: async () => [trafo('T', FIX)], devicePju: async () => (pjuReads++, []) });
+    expect((await run(counting, false)).writes).toEqual([['trafo', ['T']]]);
+    expect(pjuReads).toBe(0);
+    expect((await run(counting, true, false)).writes).toEqual([]);
+  });
+});
+
+describe('marker texts and colours', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['2024-03-05T10:00:00', 2024],
+    ['05/03/2024', 2024],
+    ['1999-12-31', undefined],
+    ['2101-01-01', undefined],
+    ['dibuat 2031', 2031],
+    ['3000-01-01/2100', 2100],
+    ['2100-01-01', 2100],
+  ])('yearFrom(%j) is %j', (text, year) => {
+    expect(yearFrom(text)).toBe(year);
+  });
+
+  it('colours a light blue in its own year and red otherwise or without a year', () => {
+    const created = '2024-03-05 08:00:00';
+    expect(pjuDotColour(created, new Date(2024, 5, 1))).toBe('#2196F3');
+    expect(pjuDotColour(created, new Date(2025, 0, 1))).toBe('#F44336');
+    expect(pjuDotColour(undefined, new Date(2024, 5, 1))).toBe('#F44336');
+  });
+
+  it('labels transformers by code or gardu id and capacity, and says so on a tap', () => {
+    expect(trafoLabel(new TrafoModel({ kode_trafo: ' KT-1 ', daya: '100' }))).toEqual({
+      code: 'KT-1',
+      capacity: '100 kVA',
+    });
+    expect(trafoLabel(new TrafoModel({ id_gardu: 'G7', daya: ' ' }))).toEqual({ code: 'G7', capacity: undefined });
+    expect(trafoNotice(new TrafoModel({ kode_trafo: 'KT-1', daya: '100' }))).toBe('Trafo: KT-1 • 100 kVA');
+    expect(trafoNotice(new TrafoModel({}))).toBe('Trafo: -');
+  });
+
+  it('labels a light and fills its sheet with "-" for blank values', () => {
+    const light = pju({ kode_trafo: ' KT-1 ', kategori_lampu: 'NON', jenis_lampu: ' ', watt: 40, id_pelanggan: '  ' });
+    expect(pjuLabel(light)).toEqual({ trafo: 'KT-1', detail: 'NON · 40W' });
+    expect(pjuSheetRows(light)).toEqual([
+      { label: 'ID Pelanggan', value: '-' },
+      { label: 'Gardu', value: 'KT-1' },
+      { label: 'Daya', value: '-' },
+      { label: 'Merk', value: '-' },
+      { label: 'Jenis Lampu', value: '-' },
+      { label: 'Watt', value: '40 W' },
+      { label: 'Status', value: '-' },
+      { label: 'Alamat', value: '-' },
+    ]);
+  });
+
+  it.each([
+    [FIX, 10, 'Akurasi 10 m', '#16A34A'],
+    [FIX, 10.4, 'Akurasi 10 m', '#F59E0B'],
+    [FIX, 30, 'Akurasi 30 m', '#F59E0B'],
+    [FIX, 30.2, 'Akurasi 30 m', '#DC2626'],
+    [undefined, 5, 'Mencari GPS...', '#FF9800'],
+    [FIX, undefined, 'Mencari GPS...', '#FF9800'],
+  ])('status for anchor %j and accuracy %j', (anchor, accuracy, text, colour) => {
+    expect(validationStatus(anchor, accuracy)).toMatchObject({ text, colour });
+  });
+});
