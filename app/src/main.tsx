@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonNav, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -47,7 +47,20 @@ export function RootScreen() {
   return <Suspense fallback={<Pending />}>{signedIn ? <DashboardPage /> : <LoginPage />}</Suspense>;
 }
 
-const rootView = () => <RootScreen />;
+// Only development and test bundles carry the page that hosts the form blocks on their own.
+const DevBlocksPage =
+  import.meta.env.DEV || import.meta.env.VITE_DEV_BLOCKS === '1'
+    ? lazy(() => import('./screen/dev_blocks_page'))
+    : null;
+
+const rootView = () =>
+  DevBlocksPage && new URLSearchParams(location.search).get('dev') === 'blocks' ? (
+    <Suspense fallback={<Pending />}>
+      <DevBlocksPage />
+    </Suspense>
+  ) : (
+    <RootScreen />
+  );
 
 export function MyApp() {
   useEffect(() => {
