@@ -110,6 +110,7 @@ describe('login screen', () => {
         }),
     );
     await page.getByRole('button', { name: 'Keluar' }).click();
+    await page.locator('ion-alert button', { hasText: 'Keluar' }).click();
     await button('Masuk').waitFor();
     await page.reload();
     await button('Masuk').waitFor();

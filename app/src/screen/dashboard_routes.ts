@@ -1,0 +1,23 @@
+import type { ComponentType } from 'react';
+import type { TileTarget } from './dashboard_logic';
+
+/**
+ * The screen behind each home tile. A screen not built yet stays undefined here and its tile
+ * opens an empty page with the tile's title; a new screen takes its place with one line, e.g.
+ * `EntryPJUPage: EntryPJUPage` imported from ../screens.
+ */
+export const tileScreens: Record<TileTarget, ComponentType | undefined> = {
+  EntryPermintaanPasang: undefined,
+  PermohonanList: undefined,
+  EntryPJUPage: undefined,
+  EntryTrafoPage: undefined,
+  PjuListPage: undefined,
+  PjuOfflineList: undefined,
+  TrafoLocalListPage: undefined,
+  OfflineMapDownloadPage: undefined,
+  EntryBongkarPjuPage: undefined,
+  CreateReportPage: undefined,
+  MapingPage: undefined,
+  TrafoSearchPage: undefined,
+  VerifikasiPjuPage: undefined,
+};
