@@ -48,15 +48,16 @@ export function localDayUtcRange(tz: string, now: Date = new Date()): [string, s
 }
 
 /**
- * `localIsoDateTime` for many times at once: the zone's offset is looked up once per UTC day
- * (and per time only on a day whose offset changes), so long lists stay cheap.
+ * `localIsoDateTime` for many times at once. For stored times ("…T05:45:41.123Z") in a zone whose
+ * offset is whole hours, the local hour is looked up once per UTC hour and the minutes and seconds
+ * are copied; other times look the offset up once per UTC day (per time on a day it changes).
  */
 export function localIsoDateTimeConverter(tz: string): (utcIso: string) => string {
+  const HOUR = 3_600_000;
   const DAY = 86_400_000;
+  const hours = new Map<string, string | null>();
   const dayOffsets = new Map<number, number | null>();
-  return (utcIso) => {
-    const ms = Date.parse(utcIso);
-    if (!Number.isFinite(ms)) return localIsoDateTime(utcIso, tz);
+  const byDay = (ms: number): string => {
     const day = Math.floor(ms / DAY);
     let off = dayOffsets.get(day);
     if (off === undefined) {
@@ -66,5 +67,22 @@ export function localIsoDateTimeConverter(tz: string): (utcIso: string) => strin
     }
     const local = Math.floor(ms / 1000) * 1000 + (off ?? offsetMs(new Date(ms), tz));
     return new Date(local).toISOString().slice(0, 19);
+  };
+  return (utcIso) => {
+    const ms = Date.parse(utcIso);
+    if (!Number.isFinite(ms)) return localIsoDateTime(utcIso, tz);
+    if (utcIso.length !== 24 || utcIso[13] !== ':' || utcIso[23] !== 'Z') return byDay(ms);
+    const key = utcIso.slice(0, 13);
+    let prefix = hours.get(key);
+    if (prefix === undefined) {
+      const hour = Math.floor(ms / HOUR) * HOUR;
+      const off = offsetMs(new Date(hour), tz);
+      prefix =
+        off % HOUR === 0 && off === offsetMs(new Date(hour + HOUR - 1000), tz)
+          ? new Date(hour + off).toISOString().slice(0, 13)
+          : null;
+      hours.set(key, prefix);
+    }
+    return prefix === null ? byDay(ms) : prefix + utcIso.slice(13, 19);
   };
 }

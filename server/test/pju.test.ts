@@ -274,10 +274,13 @@ describe('street-light endpoints', () => {
     expect(rows).toHaveLength(1);
     expect(await count('uploads')).toBe(uploadsAfterFirst);
 
+    // First sends that race each other: one record, and the losers' photos are taken back.
     const racing = randomUUID();
+    const uploadsBefore = await count('uploads');
     const firstSends = await Promise.all([1, 2, 3].map(() => create(officer, { ...full, client_uuid: racing })));
     expect(firstSends.map((r) => r.statusCode).sort()).toEqual([200, 200, 201]);
     expect(new Set(firstSends.map((r) => r.json().data.id)).size).toBe(1);
+    expect(await count('uploads')).toBe(uploadsBefore + 2);
 
     const theirs = await create(other, { ...full, client_uuid: key });
     expect(theirs.statusCode).toBe(201);
@@ -348,7 +351,12 @@ describe('street-light endpoints', () => {
     await verify(mine.oldApproved, admin, { verification_status: 'approved' });
     await verify(mine.oldRejected, admin, { verification_status: 'rejected' });
 
-    const all = (await get('/api/pju', other)).json().data.map((i: { id: number }) => i.id);
+    const listed = (await get('/api/pju', other)).json().data as Array<{ id: number }>;
+    const all = listed.map((i) => i.id);
+    // List items are written apart from the detail's serialiser: the same keys, nothing more.
+    const detail = (await get(`/api/pju/${theirs}`, other)).json().data;
+    expect(listed.find((i) => i.id === theirs)).toEqual(detail);
+    expect(Object.keys(listed.find((i) => i.id === theirs)!)).toEqual(Object.keys(detail));
     expect(all).toEqual([...all].sort((a, b) => a - b));
     expect(all).toEqual(expect.arrayContaining([...Object.values(mine), theirs]));
 
@@ -357,6 +365,8 @@ describe('street-light endpoints', () => {
     expect(ids).toEqual(expect.arrayContaining([mine.todayApproved, mine.oldPending, mine.oldRejected]));
     expect(ids).not.toContain(mine.oldApproved);
     expect(ids).not.toContain(theirs);
+    const approved = (await get(`/api/pju/${mine.todayApproved}`, officer)).json().data;
+    expect(daily.find((i) => i.id === mine.todayApproved)).toEqual(approved);
   });
 
   it('compresses the list when the client accepts it', async () => {
@@ -369,14 +379,15 @@ describe('street-light endpoints', () => {
 });
 
 describe('local times of many records', () => {
-  it.each(['Asia/Jakarta', 'Europe/Berlin', 'America/Santiago', 'Australia/Lord_Howe'])(
+  it.each(['Asia/Jakarta', 'Asia/Kolkata', 'Europe/Berlin', 'America/Santiago', 'Australia/Lord_Howe'])(
     'match the one-at-a-time conversion across the year in %s',
     (tz) => {
       const convert = localIsoDateTimeConverter(tz);
       // Every 71 minutes through a year, so each change of the offset is crossed.
       for (let t = Date.UTC(2025, 0, 1); t < Date.UTC(2026, 0, 1); t += 71 * 60_000 + 1234) {
-        const iso = new Date(t).toISOString();
-        expect(convert(iso)).toBe(localIsoDateTime(iso, tz));
+        for (const iso of [new Date(t).toISOString(), new Date(t).toISOString().replace(/\.\d+Z$/, '+00:00')]) {
+          expect(convert(iso)).toBe(localIsoDateTime(iso, tz));
+        }
       }
     },
   );

@@ -142,18 +142,28 @@ const notFound = () => new HttpError(404, 'Data PJU tidak ditemukan');
 type Errors = Record<string, string[]>;
 const addError = (errors: Errors, field: string, msg: string) => (errors[field] ??= []).push(msg);
 
-/** Turns stored rows into answer items in place: local times and loadable photo addresses. */
+/**
+ * Turns stored rows into answer items in place: local times, loadable photo addresses, and
+ * nothing the answer does not carry (the lists are written without the schema's serialiser).
+ */
 function itemsOf(ctx: Ctx, req: FastifyRequest, rows: PjuRow[]): unknown[] {
   const origin = requestOrigin(req);
   const local = localIsoDateTimeConverter(ctx.config.tzDeploy);
-  for (const r of rows as Array<PjuRow & Record<string, unknown>>) {
-    r.created_at = local(r.created_at);
-    if (r.verified_at !== null) r.verified_at = local(r.verified_at);
+  for (const r of rows as Array<Partial<PjuRow> & Record<string, unknown>>) {
+    r.created_at = local(r.created_at!);
+    if (r.verified_at !== null) r.verified_at = local(r.verified_at!);
     r.image_evidence_url = r.evidence ? photoUrl(origin, r.evidence) : null;
     r.image_situasi_url = r.foto_situasi ? photoUrl(origin, r.foto_situasi) : null;
+    // Assigned rather than deleted: deleting would make every row a slow dictionary object.
+    r.evidence = r.foto_situasi = r.created_by = undefined;
   }
   return rows;
 }
+
+// The schema's generated serialiser is several times slower than JSON.stringify on long lists
+// of texts; the list items are built to match the schema exactly, so they are written directly.
+const sendList = (reply: FastifyReply, data: unknown[]) =>
+  reply.serializer(JSON.stringify).send({ success: true, message: 'OK', data });
 
 /**
  * Reads the text fields of a create or update form, as the app writes it: "" (and "-" for the
@@ -292,10 +302,16 @@ async function storePhotos(
       photos[field] = name;
     }
   } catch (err) {
-    await Promise.all(stored.map((n) => ctx.photos.remove(n)));
+    await discardPhotos(ctx, stored);
     throw err;
   }
   return { photos, stored };
+}
+
+/** Takes back photos stored for a record that was not written after all. */
+async function discardPhotos(ctx: Ctx, names: string[]): Promise<void> {
+  await Promise.all(names.map((n) => ctx.photos.remove(n)));
+  await ctx.uploads.remove(names);
 }
 
 function parseId(req: FastifyRequest): number {
@@ -315,17 +331,19 @@ export function pjuRoutes(ctx: Ctx) {
       return reply.code(status).send({ success: true, message, data: itemsOf(ctx, req, [row])[0] });
     }
 
-    app.get('/pju', { onRequest: requireOfficer, schema: { headers: bearerHeaders, response: list } }, async (req) => {
-      return { success: true, message: 'OK', data: itemsOf(ctx, req, await ctx.pju.list()) };
-    });
+    app.get(
+      '/pju',
+      { onRequest: requireOfficer, schema: { headers: bearerHeaders, response: list } },
+      async (req, reply) => sendList(reply, itemsOf(ctx, req, await ctx.pju.list())),
+    );
 
     app.get(
       '/pju/daily',
       { onRequest: requireOfficer, schema: { headers: bearerHeaders, response: list } },
-      async (req) => {
+      async (req, reply) => {
         const [from, to] = localDayUtcRange(ctx.config.tzDeploy);
         const rows = await ctx.pju.daily(currentUser(req).id, from, to);
-        return { success: true, message: 'OK', data: itemsOf(ctx, req, rows) };
+        return sendList(reply, itemsOf(ctx, req, rows));
       },
     );
 
@@ -355,10 +373,10 @@ export function pjuRoutes(ctx: Ctx) {
         try {
           result = await ctx.pju.create(fields, photos, user.id, clientUuid);
         } catch (err) {
-          await Promise.all(stored.map((n) => ctx.photos.remove(n)));
+          await discardPhotos(ctx, stored);
           throw err;
         }
-        if (!result.created) await Promise.all(stored.map((n) => ctx.photos.remove(n)));
+        if (!result.created) await discardPhotos(ctx, stored);
         return result.created
           ? answerOne(req, reply, result.id, 201, 'Data PJU berhasil disimpan')
           : answerOne(req, reply, result.id, 200, 'Data PJU sudah tersimpan sebelumnya');
@@ -381,7 +399,7 @@ export function pjuRoutes(ctx: Ctx) {
       try {
         await ctx.pju.update(id, fields, photos);
       } catch (err) {
-        await Promise.all(stored.map((n) => ctx.photos.remove(n)));
+        await discardPhotos(ctx, stored);
         throw err;
       }
       return answerOne(req, reply, id, 200, 'Data PJU berhasil diperbarui');

@@ -18,6 +18,12 @@ export class UploadsRepository {
       .execute();
   }
 
+  /** Forgets photos whose files were removed again, so their names are never accepted. */
+  async remove(filenames: string[]): Promise<void> {
+    if (filenames.length === 0) return;
+    await this.db.deleteFrom('uploads').where('filename', 'in', filenames).execute();
+  }
+
   find(filename: string): Promise<UploadRecord | undefined> {
     return this.db
       .selectFrom('uploads')

@@ -1,0 +1,155 @@
+// GET /api/pju with 50,000 street lights over loopback, next to its in-process floor: the same rows
+// read from the database and serialised (and, for the compressed answer, gzipped) in this process.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+import { loadConfig } from '../src/config.ts';
+import { buildApp } from '../src/app.ts';
+import { openContext } from '../src/bootstrap.ts';
+import { hashPassword } from '../src/auth/password.ts';
+
+const RECORDS = 50_000;
+const RUNS = 7;
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-bench-'));
+const ctx = await openContext(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '' }));
+const userId = await ctx.users.create({
+  username: 'bench',
+  name: 'Bench',
+  passwordHash: await hashPassword('bench-pass'),
+  roles: ['Super Admin'],
+});
+const projectId = await ctx.projects.create({ nama_project: 'PJU 2025', nomor_kontrak: 'K-1', tahun_anggaran: '2025' });
+const trafoIds: number[] = [];
+for (let i = 0; i < 20; i++) trafoIds.push((await ctx.trafo.create({ id_gardu: `GD-${i}` }, userId, null)).id);
+
+// A year of records, a third of them verified.
+const start = Date.UTC(2025, 0, 1);
+const rows = Array.from({ length: RECORDS }, (_, i) => {
+  const created = new Date(start + i * 631_000).toISOString();
+  const metered = i % 3 === 0;
+  return {
+    project_id: projectId,
+    area_id: 1,
+    rayon_id: 1 + (i % 5),
+    trafo_id: trafoIds[i % trafoIds.length],
+    jumlah_lampu: 1 + (i % 2),
+    watt: [30, 40, 60, 90][i % 4],
+    nyala_siang: i % 7 === 0 ? 1 : 0,
+    latitude: -6.9 + i * 1e-5,
+    longitude: 107.6 + i * 1e-5,
+    alamat: `Jl. Raya Penerangan No. ${i + 1}`,
+    provinsi: 'Jawa Barat',
+    kabupaten: 'Kota Bumi Raya',
+    kecamatan: ['Kota Barat', 'Kota Timur', 'Sukamaju'][i % 3],
+    kelurahan: `Kelurahan ${i % 40}`,
+    status: metered ? 'meterisasi' : 'non_meterisasi',
+    id_pelanggan: metered ? String(532110000000 + i) : null,
+    daya: metered ? '900' : null,
+    jenis_tiang: 'SENDRO',
+    kategori_lampu: 'NON',
+    jenis_lampu: 'LED',
+    merk_lampu: 'PHILIPS',
+    kondisi_lampu: 'baik',
+    tindak_lanjut: 'dibiarkan',
+    sistem_operasi: 'photo_cell',
+    installasi: 'kabel_udara',
+    kepemilikan: 'pemda',
+    peruntukan: 'jalan',
+    posisi_pju: metered ? 'tengah' : null,
+    verification_status: i % 3 === 1 ? 'approved' : 'pending',
+    rejection_note: null,
+    verified_at: i % 3 === 1 ? created : null,
+    verified_by: i % 3 === 1 ? userId : null,
+    evidence: `${'e'.repeat(26)}${String(i).padStart(6, '0')}.jpg`,
+    foto_situasi: `${'s'.repeat(26)}${String(i).padStart(6, '0')}.jpg`,
+    created_by: userId,
+    client_uuid: null,
+    created_at: created,
+    updated_at: created,
+  };
+});
+for (let i = 0; i < rows.length; i += 250) {
+  await ctx.db.db
+    .insertInto('pju')
+    .values(rows.slice(i, i + 250))
+    .execute();
+}
+
+const app = await buildApp(ctx);
+const base = await app.listen({ port: 0, host: '127.0.0.1' });
+const login = await fetch(`${base}/api/login`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ username: 'bench', password: 'bench-pass' }),
+});
+const token = (await login.json()).data.token as string;
+const { port } = new URL(base);
+
+// The requests come from a separate process, so the figures show the server's own cost and not
+// a client reading 50 MB on the same event loop. It prints each run's time and received bytes.
+const CLIENT = `
+const http = require('node:http');
+const [port, token, encoding, runs] = process.argv.slice(1);
+function once() {
+  return new Promise((resolve, reject) => {
+    const t = performance.now();
+    http.get({ host: '127.0.0.1', port, path: '/api/pju', headers: {
+      authorization: 'Bearer ' + token, accept: 'application/json', 'accept-encoding': encoding } }, (res) => {
+      let bytes = 0;
+      res.on('data', (c) => (bytes += c.length));
+      res.on('end', () => res.statusCode === 200 ? resolve([performance.now() - t, bytes]) : reject(new Error('status ' + res.statusCode)));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+(async () => { const out = []; for (let i = 0; i < Number(runs); i++) out.push(await once()); console.log(JSON.stringify(out)); })();
+`;
+
+async function api(encoding: string): Promise<{ ms: number; bytes: number }> {
+  const { stdout } = await run(process.execPath, ['-e', CLIENT, port, token, encoding, String(RUNS + 2)], {
+    maxBuffer: 1 << 20,
+  });
+  const runs = (JSON.parse(stdout) as Array<[number, number]>).slice(2); // two warm-up runs
+  const times = runs.map((r) => r[0]).sort((a, b) => a - b);
+  return { ms: times[Math.floor(times.length / 2)], bytes: runs[0][1] };
+}
+
+const run = promisify(execFile);
+const gzipAsync = promisify(gzip);
+
+// The floor is the query and JSON.stringify of its rows as they come, nothing else.
+async function floor(compress: boolean): Promise<number> {
+  const data = await ctx.pju.list();
+  const body = Buffer.from(JSON.stringify({ success: true, message: 'OK', data }));
+  return compress ? (await gzipAsync(body)).length : body.length;
+}
+
+async function median(fn: () => Promise<number>): Promise<{ ms: number; bytes: number }> {
+  for (let i = 0; i < 2; i++) await fn(); // warm-up
+  const times: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    bytes = await fn();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return { ms: times[Math.floor(times.length / 2)], bytes };
+}
+
+const line = (label: string, api: { ms: number; bytes: number }, fl: { ms: number; bytes: number }) =>
+  console.log(
+    `GET /api/pju ${label}, ${RECORDS} records: ${api.ms.toFixed(1)} ms, ${api.bytes} bytes; ` +
+      `in-process floor ${fl.ms.toFixed(1)} ms, ${fl.bytes} bytes; time ratio ${(api.ms / fl.ms).toFixed(2)}, ` +
+      `bytes ratio ${(api.bytes / fl.bytes).toFixed(2)} (aim <= 2)`,
+  );
+line('plain', await api('identity'), await median(() => floor(false)));
+line('gzip', await api('gzip'), await median(() => floor(true)));
+
+await app.close();
+await ctx.db.close();
+fs.rmSync(dataDir, { recursive: true, force: true });
