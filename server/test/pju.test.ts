@@ -237,6 +237,8 @@ describe('street-light endpoints', () => {
       expect(body.success, what).toBe(false);
       expect(body.errors[field]?.[0], what).toMatch(/\S/);
     }
+    const both = await create(officer, { ...full, project_id: '', status: 'x' }, photoParts().slice(1));
+    expect(Object.keys(both.json().errors).sort()).toEqual(['evidence', 'project_id', 'status']);
     // The foreign upload is the only new file.
     expect([await count('pju'), await count('uploads')]).toEqual([before[0], before[1] + 1]);
   });

@@ -170,8 +170,7 @@ const sendList = (reply: FastifyReply, data: unknown[]) =>
  * region names) means unset, and a field left out is unset too, since the form always carries
  * the whole record.
  */
-async function readFields(ctx: Ctx, form: MultipartForm, creating: boolean): Promise<PjuFields> {
-  const errors: Errors = {};
+async function readFields(ctx: Ctx, form: MultipartForm, creating: boolean, errors: Errors): Promise<PjuFields> {
   const value = (name: string): string | null => {
     const v = form.fields[name]?.trim();
     return v ? v : null;
@@ -250,7 +249,6 @@ async function readFields(ctx: Ctx, form: MultipartForm, creating: boolean): Pro
     }
   }
 
-  if (Object.keys(errors).length > 0) throw invalid(errors, 'Data PJU tidak valid');
   return fields;
 }
 
@@ -264,8 +262,8 @@ async function checkPhotos(
   form: MultipartForm,
   userId: number,
   creating: boolean,
-): Promise<{ names: PjuPhotos; parts: Array<(typeof PHOTO_FIELDS)[number]> }> {
-  const errors: Errors = {};
+  errors: Errors,
+): Promise<CheckedPhotos> {
   const names: PjuPhotos = {};
   const parts: Array<(typeof PHOTO_FIELDS)[number]> = [];
   for (const field of PHOTO_FIELDS) {
@@ -283,15 +281,30 @@ async function checkPhotos(
       addError(errors, field, `${PHOTO_LABELS[field]} wajib diunggah`);
     }
   }
-  if (Object.keys(errors).length > 0) throw invalid(errors, 'Foto PJU tidak valid');
   return { names, parts };
+}
+
+type CheckedPhotos = { names: PjuPhotos; parts: Array<(typeof PHOTO_FIELDS)[number]> };
+
+/** Every check of a create or update form; a refusal lists all that is wrong at once. */
+async function readForm(
+  ctx: Ctx,
+  form: MultipartForm,
+  userId: number,
+  creating: boolean,
+): Promise<{ fields: PjuFields; checked: CheckedPhotos }> {
+  const errors: Errors = {};
+  const fields = await readFields(ctx, form, creating, errors);
+  const checked = await checkPhotos(ctx, form, userId, creating, errors);
+  if (Object.keys(errors).length > 0) throw invalid(errors, 'Data PJU tidak valid');
+  return { fields, checked };
 }
 
 async function storePhotos(
   ctx: Ctx,
   form: MultipartForm,
   userId: number,
-  checked: { names: PjuPhotos; parts: Array<(typeof PHOTO_FIELDS)[number]> },
+  checked: CheckedPhotos,
 ): Promise<{ photos: PjuPhotos; stored: string[] }> {
   const photos: PjuPhotos = { ...checked.names };
   const stored: string[] = [];
@@ -366,8 +379,7 @@ export function pjuRoutes(ctx: Ctx) {
           const held = await ctx.pju.findIdByClientUuid(user.id, clientUuid);
           if (held !== undefined) return answerOne(req, reply, held, 200, 'Data PJU sudah tersimpan sebelumnya');
         }
-        const fields = await readFields(ctx, form, true);
-        const checked = await checkPhotos(ctx, form, user.id, true);
+        const { fields, checked } = await readForm(ctx, form, user.id, true);
         const { photos, stored } = await storePhotos(ctx, form, user.id, checked);
         let result: { id: number; created: boolean };
         try {
@@ -393,8 +405,7 @@ export function pjuRoutes(ctx: Ctx) {
       if (held.created_by !== user.id && !isSuperAdmin(user)) {
         throw new HttpError(403, 'Hanya pembuat data atau super admin yang dapat mengubah data PJU ini');
       }
-      const fields = await readFields(ctx, form, false);
-      const checked = await checkPhotos(ctx, form, user.id, false);
+      const { fields, checked } = await readForm(ctx, form, user.id, false);
       const { photos, stored } = await storePhotos(ctx, form, user.id, checked);
       try {
         await ctx.pju.update(id, fields, photos);
