@@ -11,6 +11,8 @@ declare module 'vitest' {
 }
 
 export const OFFICER = { username: 'budi', name: 'Budi Santoso', password: 'kata-sandi-budi' };
+export const RESIDENT = { username: 'warga', name: 'Warga Sejahtera', password: 'kata-sandi-warga' };
+export const SUPER_ADMIN = { username: 'sari', name: 'Sari Kepala', password: 'kata-sandi-sari' };
 
 export default async function setup(project: TestProject) {
   const webRoot = path.join(repoRoot, 'app/dist');
@@ -19,6 +21,8 @@ export default async function setup(project: TestProject) {
   }
   const server = await startServer({ WEB_ROOT: webRoot });
   addUser(server.dataDir, OFFICER.username, OFFICER.name, OFFICER.password, ['Petugas']);
+  addUser(server.dataDir, RESIDENT.username, RESIDENT.name, RESIDENT.password);
+  addUser(server.dataDir, SUPER_ADMIN.username, SUPER_ADMIN.name, SUPER_ADMIN.password, ['Super Admin']);
   project.provide('origin', server.origin);
   return () => server.stop();
 }
