@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PJUModel } from '../src/models/pju_model';
 import { TrafoModel } from '../src/models/trafo_model';
-import { haversineMetres, type Point } from '../src/service/geodesy';
+import { haversineMetres, inRadius, type Point } from '../src/service/geodesy';
 import {
   loadNearbyData,
   nearbyPju,
@@ -47,6 +47,39 @@ describe('nearby filter', () => {
       pju({ id: 4, longitude: FIX.longitude }),
     ];
     expect(nearbyPju(FIX, lights).map((p) => p.id)).toEqual([1]);
+  });
+
+  // The filter passes over far points without the haversine; it must never skip one the haversine takes.
+  it.each([
+    ['near the equator', FIX],
+    ['far south', { latitude: -62.2, longitude: -58.9 }],
+    ['by the antimeridian', { latitude: -16.5, longitude: 179.9995 }],
+    ['next to the pole', { latitude: 89.998, longitude: 12 }],
+  ])('agrees with the haversine on every point around a centre %s', (_name, centre) => {
+    let seed = 11;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648) * 2 - 1;
+    const spread = 0.006 / Math.max(0.05, Math.cos((centre.latitude * Math.PI) / 180));
+    const lights = Array.from({ length: 4000 }, (_, i) => {
+      const latitude = Math.min(90, centre.latitude + random() * 0.006);
+      let longitude = centre.longitude + random() * spread;
+      if (longitude > 180) longitude -= 360;
+      return pju({ id: i, latitude, longitude });
+    });
+    // Points right at the radius in eight directions, a hair inside and a hair beyond.
+    for (let k = 0; k < 8; k++) {
+      const bearing = (k * Math.PI) / 4;
+      for (const metres of [499.9999, 500.0001]) {
+        const dLat = (metres / 6378137) * (180 / Math.PI) * Math.cos(bearing);
+        const cos = Math.max(1e-6, Math.cos(((centre.latitude + dLat) * Math.PI) / 180));
+        let longitude = centre.longitude + ((metres / 6378137) * (180 / Math.PI) * Math.sin(bearing)) / cos;
+        if (longitude > 180) longitude -= 360;
+        lights.push(pju({ id: lights.length, latitude: Math.min(90, centre.latitude + dLat), longitude }));
+      }
+    }
+    const expected = lights.filter((p) => inRadius(centre, p.latitude, p.longitude)).map((p) => p.id);
+    expect(expected.length).toBeGreaterThan(100);
+    expect(expected.length).toBeLessThan(lights.length);
+    expect(nearbyPju(centre, lights).map((p) => p.id)).toEqual(expected);
   });
 });
 

@@ -2,17 +2,60 @@
 // 500 m of a search's first fix, their marker labels, and the accuracy status.
 import type { PJUModel } from '../models/pju_model';
 import type { TrafoModel } from '../models/trafo_model';
-import { inRadius, type Point } from '../service/geodesy';
+import { inRadius, NEARBY_RADIUS_METRES, type Point } from '../service/geodesy';
 import { PjuLocalService } from '../service/pju_local_service';
 import { PjuService } from '../service/pju_service';
 import { TrafoLocalService } from '../service/trafo_local_service';
 
+// The sphere of the haversine distance.
+const EARTH_RADIUS_METRES = 6378137;
+const DEG = 180 / Math.PI;
+// Keeps the window's rounding on the safe side: it only skips points the haversine would refuse.
+const MARGIN = 1 + 1e-9;
+
+/**
+ * How far in latitude and longitude (degrees) a point may lie from the centre and still be within
+ * the radius, so most records are passed over without trigonometry. A great-circle distance is at
+ * least its latitude difference as an arc; within that band, the haversine term of the longitude
+ * difference is at least cos(centre) * cos(band's edge nearest a pole) * sin^2(dLon / 2).
+ */
+function searchWindow(centre: Point, radius: number): { dLat: number; dLon: number } {
+  const dLat = (radius / EARTH_RADIUS_METRES) * DEG * MARGIN;
+  const edge = Math.min(90, Math.abs(centre.latitude) + dLat) / DEG;
+  const cosProduct = Math.cos(centre.latitude / DEG) * Math.cos(edge);
+  const s = cosProduct > 0 ? Math.sin(radius / (2 * EARTH_RADIUS_METRES)) / Math.sqrt(cosProduct) : Infinity;
+  const dLon = s < 1 ? 2 * Math.asin(s) * DEG * MARGIN : Infinity;
+  return { dLat, dLon };
+}
+
+function outside(w: { dLat: number; dLon: number }, centre: Point, latitude: number, longitude: number): boolean {
+  if (Math.abs(latitude - centre.latitude) > w.dLat) return true;
+  let dLon = Math.abs(longitude - centre.longitude);
+  if (dLon > 180) dLon = 360 - dLon;
+  return dLon > w.dLon;
+}
+
 export function nearbyTrafos(centre: Point, trafos: readonly TrafoModel[]): TrafoModel[] {
-  return trafos.filter((t) => inRadius(centre, t.location?.latitude, t.location?.longitude));
+  const w = searchWindow(centre, NEARBY_RADIUS_METRES);
+  const out: TrafoModel[] = [];
+  for (const t of trafos) {
+    const p = t.location;
+    if (!p || outside(w, centre, p.latitude, p.longitude)) continue;
+    if (inRadius(centre, p.latitude, p.longitude)) out.push(t);
+  }
+  return out;
 }
 
 export function nearbyPju(centre: Point, lights: readonly PJUModel[]): PJUModel[] {
-  return lights.filter((p) => inRadius(centre, p.latitude, p.longitude));
+  const w = searchWindow(centre, NEARBY_RADIUS_METRES);
+  const out: PJUModel[] = [];
+  for (const p of lights) {
+    const lat = p.latitude;
+    const lon = p.longitude;
+    if (lat === undefined || lon === undefined || outside(w, centre, lat, lon)) continue;
+    if (inRadius(centre, lat, lon)) out.push(p);
+  }
+  return out;
 }
 
 /** The reads behind the nearby markers; tests hand in their own. */
@@ -44,6 +87,26 @@ export interface NearbySink {
   log?(line: string): void;
 }
 
+/** The rows whose device row id is not in the list yet (nor earlier among the rows), in their order. */
+function notListed(rows: readonly PJUModel[], list: readonly PJUModel[]): PJUModel[] {
+  if (rows.length === 0) return [];
+  const wanted = new Set<number>();
+  for (const r of rows) if (r.local_id !== undefined) wanted.add(r.local_id);
+  const listed = new Set<number>();
+  if (wanted.size > 0) {
+    for (const p of list) if (p.local_id !== undefined && wanted.has(p.local_id)) listed.add(p.local_id);
+  }
+  const out: PJUModel[] = [];
+  for (const r of rows) {
+    if (r.local_id !== undefined) {
+      if (listed.has(r.local_id)) continue;
+      listed.add(r.local_id);
+    }
+    out.push(r);
+  }
+  return out;
+}
+
 /**
  * One pass of the nearby reads, one after the other. Each step replaces its list; a failed step logs
  * and leaves the list as it was. The device's street lights are shown first, then replaced by the
@@ -72,12 +135,8 @@ export async function loadNearbyData(
   try {
     let all = await sources.serverPju();
     if (all.length === 0) all = await sources.dailyPju();
-    const merged = [...all];
-    for (const row of await sources.unsyncedPju()) {
-      const known = row.local_id !== undefined && merged.some((p) => p.local_id === row.local_id);
-      if (!known) merged.push(row);
-    }
-    const list = nearbyPju(centre, merged);
+    const list = nearbyPju(centre, all);
+    list.push(...nearbyPju(centre, notListed(await sources.unsyncedPju(), all)));
     if (sink.isShown()) sink.setPju(list);
   } catch (err) {
     log(`loadNearby pju server: ${String(err)}`);
