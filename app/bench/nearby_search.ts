@@ -11,7 +11,7 @@ const TRAFOS = 10_000;
 const LIGHTS = 50_000;
 const UNSYNCED = 200;
 const RADIUS = 500;
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_RUNS ?? 41);
 const fix = { latitude: 0.5071, longitude: 101.4478 };
 
 // Points spread over about 4 km around the fix, the same every run.
