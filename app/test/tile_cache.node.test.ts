@@ -137,6 +137,31 @@ describe('tile source', () => {
   });
 });
 
+describe('device tile store', () => {
+  it('keeps its count and byte total when tiles are replaced, also within one batch', async () => {
+    const { openTileDb, IdbTileStore } = await import('../src/platform/tiles/indexeddb_tile_cache');
+    const db = await openTileDb('tiles');
+    const a = new IdbTileStore(db, 'a');
+    const b = new IdbTileStore(db, 'b');
+    const bytes = (n: number) => new Uint8Array(n);
+    await a.putMany([coord(18, 5, 5), coord(18, 6, 5)].map((c) => ({ ...c, bytes: bytes(100) })));
+    await b.putMany([{ ...coord(18, 5, 5), bytes: bytes(7) }]);
+    await a.putMany([
+      { ...coord(18, 5, 5), bytes: bytes(30) },
+      { ...coord(18, 7, 5), bytes: bytes(1) },
+      { ...coord(18, 7, 5), bytes: bytes(50) },
+    ]);
+    expect(await a.stats()).toEqual({ tileCount: 3, sizeBytes: 180 });
+    expect((await a.get(coord(18, 5, 5)))?.byteLength).toBe(30);
+    expect(await a.storedWithin(18, 5, 6, 5, 5)).toEqual(new Set(['18/5/5', '18/6/5']));
+    await a.clear();
+    expect([await a.stats(), await b.stats()]).toEqual([
+      { tileCount: 0, sizeBytes: 0 },
+      { tileCount: 1, sizeBytes: 7 },
+    ]);
+  });
+});
+
 describe('downloadCircle', () => {
   it('stores every tile of the circle once, goes on without listeners and skips them next time', async () => {
     const { svc } = await startApp();

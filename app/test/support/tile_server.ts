@@ -33,7 +33,7 @@ export function pngImage(width: number, height: number, seed = 0): Uint8Array {
   ihdr[8] = 8; // bit depth
   ihdr[9] = 0; // greyscale
   const raw = Buffer.alloc((width + 1) * height);
-  let s = seed * 2654435761 + 1;
+  let s = (seed * 2654435761 + 1) >>> 0;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       s = (s * 1103515245 + 12345) >>> 0;
@@ -91,6 +91,8 @@ export async function startTileServer(imageSize = 256): Promise<TileServer> {
     stop: async () => {},
   };
   const server = http.createServer((req, res) => {
+    // Pages of another origin (the app in a browser) may read the tiles, as from the imagery server.
+    res.setHeader('access-control-allow-origin', '*');
     const m = TILE_PATH.exec(req.url ?? '');
     if (!m) {
       res.writeHead(404).end();

@@ -75,7 +75,25 @@ export class IdbTileStore implements TileStore {
       const tx = this.db.transaction(['tiles', 'stores'], 'readwrite');
       const tileOs = tx.objectStore('tiles');
       const storeOs = tx.objectStore('stores');
-      const [row, ...old] = await Promise.all([storeOs.get(this.name), ...tiles.map((t) => tileOs.get(this.key(t)))]);
+      // Which of them are there already, from the keys alone: in a download hardly any are.
+      const zs = new Set(tiles.map((t) => t.z));
+      const ranges = [...zs].map((z) => {
+        const at = tiles.filter((t) => t.z === z);
+        const xs = at.map((t) => t.x);
+        const ys = at.map((t) => t.y);
+        return IDBKeyRange.bound(
+          [this.name, z, Math.min(...xs), Math.min(...ys)],
+          [this.name, z, Math.max(...xs), Math.max(...ys)],
+        );
+      });
+      const [row, ...keyLists] = await Promise.all([
+        storeOs.get(this.name),
+        ...ranges.map((r) => tileOs.getAllKeys(r)),
+      ]);
+      const present = new Set(keyLists.flat().map(([, z, x, y]) => `${z}/${x}/${y}`));
+      const old = await Promise.all(
+        tiles.map((t) => (present.has(`${t.z}/${t.x}/${t.y}`) ? tileOs.get(this.key(t)) : undefined)),
+      );
       const next: StoreRow = row ? { ...row } : { name: this.name, count: 0, bytes: 0 };
       const writes: Promise<unknown>[] = [];
       tiles.forEach((t, i) => {
