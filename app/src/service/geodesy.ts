@@ -46,6 +46,8 @@ export function inRadius(
 
 /** Decides how far a tapped point may move from the GPS anchor on the entry forms. */
 export class LocationGuard {
+  private constructor() {}
+
   static readonly radiusMetres = 30;
 
   /** Whole metres between two points by Vincenty on WGS-84. */
