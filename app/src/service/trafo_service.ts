@@ -57,7 +57,8 @@ export class TrafoService {
     this.client.axios.defaults.validateStatus = isAcceptedStatus;
   }
 
-  async postTrafo(trafo: TrafoModel): Promise<TrafoResult> {
+  /** `signal` aborts the request, as when the screen gives up waiting. */
+  async postTrafo(trafo: TrafoModel, opts: { signal?: AbortSignal } = {}): Promise<TrafoResult> {
     if (!trafo.validateRequiredFields()) {
       return {
         success: false,
@@ -73,7 +74,11 @@ export class TrafoService {
       trafo.client_uuid ??= newClientUuid();
       const fields: Record<string, FieldValue> = { ...trafo.toFormFields(), client_uuid: trafo.client_uuid };
       const photo = await photoPart(trafo.evidence, `evidence_${trafo.id_gardu}_${Date.now()}.jpg`);
-      const res = await this.client.multipart('/trafo', { fields, files: { evidence: photo } });
+      const res = await this.client.multipart(
+        '/trafo',
+        { fields, files: { evidence: photo } },
+        { signal: opts.signal },
+      );
       if (isAcceptedAnswer(res)) return { success: true, isNetworkError: false, data: res.data };
       return {
         success: false,
@@ -96,7 +101,7 @@ export class TrafoService {
   }
 
   /** Raises only what is not a failure of the HTTP client. */
-  async updateTrafo(trafo: TrafoModel): Promise<TrafoResult> {
+  async updateTrafo(trafo: TrafoModel, opts: { signal?: AbortSignal } = {}): Promise<TrafoResult> {
     if (trafo.id === undefined || trafo.id === null || trafo.id <= 0) {
       return { success: false, message: 'ID trafo tidak ditemukan' };
     }
@@ -105,11 +110,22 @@ export class TrafoService {
       files.evidence = await photoPart(trafo.evidence, `evidence_${Date.now()}.jpg`);
     }
     try {
-      const res = await this.client.multipart(`/trafo/${trafo.id}`, { fields: trafo.toFormFields(), files });
+      const res = await this.client.multipart(
+        `/trafo/${trafo.id}`,
+        { fields: trafo.toFormFields(), files },
+        { signal: opts.signal },
+      );
       if (isAcceptedAnswer(res)) return { success: true, data: res.data };
       return { success: false, message: messageOf(res.data) ?? 'Update gagal' };
     } catch (err) {
-      if (err instanceof RestFailure) return { success: false, message: messageOf(err.body) ?? 'Server error' };
+      if (err instanceof RestFailure) {
+        return {
+          success: false,
+          message: messageOf(err.body) ?? 'Server error',
+          isNetworkError: NETWORK_KINDS.has(err.kind) || err.kind === 'cancelled',
+          statusCode: err.status,
+        };
+      }
       throw err;
     }
   }
