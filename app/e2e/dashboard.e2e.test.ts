@@ -55,10 +55,10 @@ describe('home dashboard in the browser', () => {
       expect(await has(t)).toBe(true);
     }
     expect(await has('Akses Khusus')).toBe(false);
-    await text('Daftar Data Trafo').click();
-    await page.locator('ion-title', { hasText: 'Daftar Data Trafo' }).waitFor();
+    await text('Laporan & Ekspor').click();
+    await page.locator('ion-title', { hasText: 'Laporan & Ekspor' }).waitFor();
     await page.getByRole('button', { name: 'Kembali' }).click();
-    await page.locator('ion-title', { hasText: 'Daftar Data Trafo' }).waitFor({ state: 'detached' });
+    await page.locator('ion-title', { hasText: 'Laporan & Ekspor' }).waitFor({ state: 'detached' });
     await signOut();
   });
 

@@ -27,6 +27,9 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 
 export const LoginPage = lazyScreen(() => import('./screen/login_page'));
 export const DashboardPage = lazyScreen(() => import('./screen/dashboard_page'));
+export const EntryTrafoPage = lazyScreen(() => import('./screen/entry_trafo_page'));
+export const TrafoLocalListPage = lazyScreen(() => import('./screen/trafo_local_list_page'));
+export const TrafoSearchPage = lazyScreen(() => import('./screen/trafo_search_page'));
 
 /** Starts fetching the two possible first screens while the session is still being read. */
 export function preloadFirstScreens(): void {

@@ -125,8 +125,8 @@ describe('home dashboard', () => {
     signIn({ name: 'Budi', roles: [{ name: 'Petugas' }] });
     await openDashboard();
     await screen.findByText('Input Lampu');
-    fireEvent.click(screen.getByText('Daftar Data Trafo'));
-    await waitFor(() => expect(document.querySelector('ion-title')?.textContent).toBe('Daftar Data Trafo'));
+    fireEvent.click(screen.getByText('Laporan & Ekspor'));
+    await waitFor(() => expect(document.querySelector('ion-title')?.textContent).toBe('Laporan & Ekspor'));
   });
 
   it('shows a notice only when the connection state changes', async () => {

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { EntryTrafoPage, TrafoLocalListPage, TrafoSearchPage } from '../screens';
 import type { TileTarget } from './dashboard_logic';
 
 /**
@@ -10,14 +11,14 @@ export const tileScreens: Record<TileTarget, ComponentType | undefined> = {
   EntryPermintaanPasang: undefined,
   PermohonanList: undefined,
   EntryPJUPage: undefined,
-  EntryTrafoPage: undefined,
+  EntryTrafoPage: EntryTrafoPage,
   PjuListPage: undefined,
   PjuOfflineList: undefined,
-  TrafoLocalListPage: undefined,
+  TrafoLocalListPage: TrafoLocalListPage,
   OfflineMapDownloadPage: undefined,
   EntryBongkarPjuPage: undefined,
   CreateReportPage: undefined,
   MapingPage: undefined,
-  TrafoSearchPage: undefined,
+  TrafoSearchPage: TrafoSearchPage,
   VerifikasiPjuPage: undefined,
 };

@@ -1,0 +1,204 @@
+// One transformer: the server's current copy when the record is on the server, with its photo,
+// its place with a link to a maps application, and its specification.
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, createOutline, flash, imageOutline, location, map } from 'ionicons/icons';
+import { config } from '../config';
+import { coordinateText, type TrafoModel } from '../models/trafo_model';
+import { pop, push, useMounted } from '../navigation';
+import { platform } from '../platform';
+import { TrafoService } from '../service/trafo_service';
+import EditTrafoPage, { type EditTrafoPageProps } from './edit_trafo_page';
+import './trafo_pages.css';
+
+export interface ViewTrafoPageProps {
+  trafo: TrafoModel;
+  /** Show the record as given, without asking the server. */
+  isLocal: boolean;
+}
+
+/** The two links of a coordinate text: the web maps search and the alternative service. */
+export function mapsLinks(text: string): { search: string; alt: string } {
+  const q = text.replace(/\s/g, '');
+  return {
+    search: `${config.mapsSearchBaseUrl}/maps/search/?api=1&query=${q}`,
+    alt: `${config.mapsAltBaseUrl}/?q=${q}`,
+  };
+}
+
+export async function openInMaps(text: string | undefined): Promise<void> {
+  if (!text) return;
+  try {
+    const { search, alt } = mapsLinks(text);
+    const launcher = platform().urlLauncher;
+    if (await launcher.canOpen(search)) await launcher.openExternal(search);
+    else if (await launcher.canOpen(alt)) await launcher.openExternal(alt);
+    else await launcher.openExternal(search);
+  } catch (err) {
+    console.debug(`Error opening maps: ${String(err)}`);
+  }
+}
+
+function useFileImage(path: string | undefined): string | undefined {
+  const [src, setSrc] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!path) return;
+    let url: string | undefined;
+    let live = true;
+    platform()
+      .files.read(path)
+      .then((bytes) => {
+        if (!live) return;
+        url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+        setSrc(url);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [path]);
+  return src;
+}
+
+function PhotoHeader({ trafo }: { trafo: TrafoModel }) {
+  const fileSrc = useFileImage(trafo.evidence_url ? undefined : trafo.evidence);
+  const src = trafo.evidence_url || fileSrc;
+  if (src) return <img className="tvp-photo" src={src} alt="Foto trafo" data-testid="trafo-photo" />;
+  return (
+    <div className="tvp-nophoto" data-testid="trafo-nophoto">
+      <IonIcon icon={imageOutline} />
+    </div>
+  );
+}
+
+function buildDetailRow(label: string, value: string | undefined, { isTitle = false } = {}) {
+  return (
+    <div className="tvp-row" key={label}>
+      <span className="tvp-label">{label}</span>
+      <span className={isTitle ? 'tvp-value tvp-value-title' : 'tvp-value'}>{value || '-'}</span>
+    </div>
+  );
+}
+
+function buildCardSection(rows: ReactNode, iconColour: string, icon: string, title: string) {
+  return (
+    <div className="tvp-card">
+      <div className="tvp-card-title">
+        <IonIcon icon={icon} style={{ color: iconColour }} />
+        {title}
+      </div>
+      {rows}
+    </div>
+  );
+}
+
+export default function ViewTrafoPage({ trafo, isLocal }: ViewTrafoPageProps) {
+  const mounted = useMounted();
+  const [shown, setShown] = useState<TrafoModel | undefined>(undefined);
+  const [isLoading, setIsLoading] = useState(true);
+
+  async function loadDetail() {
+    let record = trafo;
+    if (!isLocal && trafo.id !== undefined) {
+      try {
+        record = (await new TrafoService().getDetailTrafo(trafo.id)) ?? trafo;
+      } catch {
+        record = trafo;
+      }
+    }
+    if (!mounted.current) return;
+    setShown(record);
+    setIsLoading(false);
+  }
+
+  useEffect(() => {
+    void loadDetail();
+  }, []);
+
+  async function edit() {
+    if (!shown) return;
+    const changed = await push<boolean, EditTrafoPageProps>(EditTrafoPage, { trafo: shown });
+    if (changed === true && mounted.current) {
+      setIsLoading(true);
+      await loadDetail();
+    }
+  }
+
+  const coord = shown?.location
+    ? `${coordinateText(shown.location.latitude)}, ${coordinateText(shown.location.longitude)}`
+    : undefined;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Kembali" onClick={() => void pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            <strong>Detail Data Trafo</strong>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Edit" aria-label="Edit" disabled={!shown} onClick={() => void edit()}>
+              <IonIcon slot="icon-only" icon={createOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="tlp-content">
+        {isLoading || !shown ? (
+          <div className="tlp-more">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <>
+            <PhotoHeader trafo={shown} />
+            {buildCardSection(
+              <>
+                {buildDetailRow('Rayon', shown.rayon)}
+                {buildDetailRow('Area', shown.area)}
+                {buildDetailRow('Kabupaten', shown.kabupaten)}
+                {buildDetailRow('Kecamatan', shown.kecamatan)}
+                {buildDetailRow('Kelurahan', shown.kelurahan)}
+                {buildDetailRow('Alamat', shown.alamat)}
+                {buildDetailRow('Koordinat', coord)}
+                <hr />
+                <IonButton expand="block" className="tvp-maps" onClick={() => void openInMaps(coord)}>
+                  <IonIcon slot="start" icon={map} />
+                  Buka di Maps
+                </IonButton>
+              </>,
+              '#e53935',
+              location,
+              'Informasi Lokasi',
+            )}
+            {buildCardSection(
+              <>
+                {buildDetailRow('ID Gardu', shown.id_gardu, { isTitle: true })}
+                {buildDetailRow('Merk', shown.merk)}
+                {buildDetailRow('Daya', `${shown.daya || '-'} kVA`)}
+                {buildDetailRow('Jumlah SR', shown.sr ?? '0')}
+              </>,
+              '#f57c00',
+              flash,
+              'Spesifikasi Gardu',
+            )}
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
