@@ -68,10 +68,20 @@ const SHEET_ICONS: Record<string, string> = {
 };
 
 function PjuSheet({ light, onClose }: { light: PJUModel | undefined; onClose(): void }) {
-  const year = light ? yearFrom(light.created_at) : undefined;
+  // The sheet keeps its record while it slides away.
+  const [shown, setShown] = useState(light);
+  if (light && light !== shown) setShown(light);
+  const year = shown ? yearFrom(shown.created_at) : undefined;
   return (
-    <IonModal isOpen={light !== undefined} onDidDismiss={onClose} className="tkw-sheet tkw-pju-sheet">
-      {light && (
+    <IonModal
+      isOpen={light !== undefined}
+      onDidDismiss={() => {
+        setShown(undefined);
+        onClose();
+      }}
+      className="tkw-sheet tkw-pju-sheet"
+    >
+      {shown && (
         <div className="tkw-sheet-body" role="dialog" aria-label="Data PJU">
           <div className="tkw-sheet-head">
             <IonIcon icon={bulb} className="tkw-lamp" aria-hidden="true" />
@@ -81,7 +91,7 @@ function PjuSheet({ light, onClose }: { light: PJUModel | undefined; onClose(): 
             </IonButton>
           </div>
           <div className="tkw-divider" />
-          {pjuSheetRows(light).map((row) => (
+          {pjuSheetRows(shown).map((row) => (
             <div className="tkw-sheet-row" key={row.label}>
               <IonIcon icon={SHEET_ICONS[row.label]} aria-hidden="true" />
               <span className="tkw-sheet-label">{row.label}</span>
@@ -178,6 +188,8 @@ export function TitikKoordinatWidget(props: TitikKoordinatWidgetProps) {
   const [trafos, setTrafos] = useState<TrafoModel[]>([]);
   const [lights, setLights] = useState<PJUModel[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The sheet's map lives from its opening until it has slid away.
+  const [sheetBuilt, setSheetBuilt] = useState(false);
   const [popup, setPopup] = useState<PJUModel | undefined>(undefined);
   const mapEl = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | undefined>(undefined);
@@ -304,8 +316,16 @@ export function TitikKoordinatWidget(props: TitikKoordinatWidgetProps) {
           {useLabel}
         </IonButton>
       )}
-      <IonModal isOpen={sheetOpen} onDidDismiss={() => setSheetOpen(false)} className="tkw-sheet tkw-map-sheet">
-        {sheetOpen && (
+      <IonModal
+        isOpen={sheetOpen}
+        onWillPresent={() => setSheetBuilt(true)}
+        onDidDismiss={() => {
+          setSheetOpen(false);
+          setSheetBuilt(false);
+        }}
+        className="tkw-sheet tkw-map-sheet"
+      >
+        {sheetBuilt && (
           <MapSheetContent
             controller={controller}
             restrictRadius={restrictRadius}
