@@ -9,7 +9,7 @@ let compressor: FakeImageCompressor;
 beforeEach(() => {
   files = new FakeFileStore();
   compressor = new FakeImageCompressor(files);
-  setPlatform({ files, imageCompressor: compressor } as never);
+  setPlatform({ files, imageCompressor: compressor });
 });
 
 const bytes = (text: string) => new TextEncoder().encode(text);

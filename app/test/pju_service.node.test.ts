@@ -46,7 +46,7 @@ beforeEach(() => {
   received.length = 0;
   answers = [];
   files = new FakeFileStore();
-  setPlatform({ files, imageCompressor: new FakeImageCompressor(files) } as never);
+  setPlatform({ files, imageCompressor: new FakeImageCompressor(files) });
   AuthService.token = 'tok-1';
 });
 

@@ -126,7 +126,7 @@ beforeEach(async () => {
     sqlite: factory,
     files,
     imageCompressor: new FakeImageCompressor(files),
-  } as never);
+  });
   config.apiBaseUrl = `${server.origin}/api`;
   expect((await AuthService.login('petugas1', 'sandi-petugas-1')).success).toBe(true);
   config.apiBaseUrl = `${proxyOrigin}/api`;
