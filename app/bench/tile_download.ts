@@ -18,7 +18,7 @@ const radiusKm = 2;
 
 const server = spawn(
   process.execPath,
-  ['--import', 'tsx', fileURLToPath(new URL('./serve_tiles.ts', import.meta.url))],
+  ['--import', 'tsx', fileURLToPath(new URL('./support/serve_tiles.ts', import.meta.url))],
   {
     stdio: ['ignore', 'pipe', 'inherit'],
   },
