@@ -1,0 +1,191 @@
+// The transformer road in Chromium against the real server: record online and offline, upload,
+// correct, list and find by distance.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { vincentyDistance } from '../src/models/geodesy';
+import { openBrowser } from './browser';
+import { OFFICER, SUPER_ADMIN } from './global-setup';
+
+const origin = inject('origin');
+const HERE = { latitude: -0.5071, longitude: 101.4478 };
+let browser: Awaited<ReturnType<typeof openBrowser>>;
+let page: Page;
+
+const text = (t: string) => page.getByText(t, { exact: true });
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const title = (t: string) => page.locator('ion-title', { hasText: t });
+
+async function api<T = any>(path: string): Promise<T> {
+  const login = await fetch(`${origin}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: OFFICER.username, password: OFFICER.password }),
+  });
+  const token = (await login.json()).data.token as string;
+  const res = await fetch(`${origin}/api${path}`, { headers: { authorization: `Bearer ${token}` } });
+  return (await res.json()) as T;
+}
+
+const serverTrafos = async (idGardu: string) =>
+  ((await api<{ data: any[] }>('/trafo')).data ?? []).filter((t) => t.id_gardu === idGardu);
+
+async function signIn(user: { username: string; password: string; name: string }) {
+  await page.goto(origin);
+  await button('Masuk').waitFor();
+  await page.locator('input[name="username"]').fill(user.username);
+  await page.locator('input[name="password"]').fill(user.password);
+  await button('Masuk').click();
+  await page.getByTestId('user-name').filter({ hasText: user.name }).waitFor();
+}
+
+async function photo(): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 640;
+    c.height = 480;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#a53';
+    g.fillRect(0, 0, c.width, c.height);
+    return c.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+/** Fills the entry form up to the save; the point comes from the browser's position. */
+async function fillEntry(idGardu: string, merk: string) {
+  await text('Input Gardu').click();
+  await title('Input Data Trafo / Gardu').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await text('Tambah Foto Bukti').click();
+  await button('Pilih dari Galeri').click();
+  await (await chooser).setFiles({ name: 'gardu.png', mimeType: 'image/png', buffer: await photo() });
+  await text('Ubah Foto').waitFor();
+  await expect.poll(() => page.locator('input[name="latitude"]').inputValue()).toBe(HERE.latitude.toFixed(6));
+  await page.locator('ion-textarea[data-field="alamat"] textarea').fill('Jl. Gardu No. 1');
+  await page.locator('input[name="id_gardu"]').fill(idGardu);
+  await page.locator('input[name="merk"]').fill(merk);
+  await page.locator('input[name="sr"]').fill('12');
+}
+
+const notice = () => page.locator('.data-tersimpan-card');
+
+beforeAll(async () => {
+  browser = await openBrowser();
+  await browser.context.grantPermissions(['geolocation'], { origin });
+  await browser.context.setGeolocation({ ...HERE, accuracy: 5 });
+  page = browser.context.pages()[0] ?? (await browser.context.newPage());
+});
+afterAll(() => browser?.close());
+
+describe('transformer screens in the browser', () => {
+  it('records a transformer online: the server has it with its photo, the notice is green', async () => {
+    await signIn(OFFICER);
+    await fillEntry('GD-ONLINE-1', 'Unindo');
+    await button('Simpan Data').click();
+    await notice().filter({ hasText: 'Data trafo berhasil dikirim' }).waitFor();
+    expect(await notice().getAttribute('data-offline')).toBe('false');
+    await text('Input Gardu').waitFor();
+
+    const [stored] = await serverTrafos('GD-ONLINE-1');
+    expect(stored).toMatchObject({ merk: 'Unindo', daya: '25', sr: '12', alamat: 'Jl. Gardu No. 1' });
+    expect(Number(stored.latitude)).toBeCloseTo(HERE.latitude, 6);
+    const img = await fetch(stored.evidence_url);
+    expect(img.status).toBe(200);
+    expect(img.headers.get('content-type')).toMatch(/image\/jpeg/);
+  });
+
+  it('records one offline on the device, and "Sync Now" sends it exactly once', async () => {
+    // Screens load their code on first use; the list's must be in before the signal goes.
+    await text('Daftar Data Trafo').click();
+    await title('Data Trafo').waitFor();
+    await button('Kembali').first().click();
+    await browser.context.setOffline(true);
+    await fillEntry('GD-OFFLINE-1', 'Trafindo');
+    await button('Simpan Data').click();
+    await notice().filter({ hasText: 'Offline — data disimpan lokal' }).waitFor({ timeout: 10_000 });
+    expect(await notice().getAttribute('data-offline')).toBe('true');
+    await text('Input Gardu').waitFor();
+
+    // On the device without a server id: the orange strip of a record not yet uploaded.
+    await text('Daftar Data Trafo').click();
+    await title('Data Trafo').waitFor();
+    const card = page.getByTestId('trafo-card').filter({ hasText: 'GD-OFFLINE-1' });
+    await card.waitFor();
+    expect(await card.locator('.tlp-strip').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(255, 152, 0)',
+    );
+    await button('Kembali').first().click();
+
+    await browser.context.setOffline(false);
+    await text('ONLINE').waitFor();
+    await button('Sync Now').click();
+    await expect.poll(async () => (await serverTrafos('GD-OFFLINE-1')).length, { timeout: 15_000 }).toBe(1);
+    await button('Sync Now').click();
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await serverTrafos('GD-OFFLINE-1')).toHaveLength(1);
+  });
+
+  it('filters the list, opens the detail and corrects the record', async () => {
+    await text('Daftar Data Trafo').click();
+    await title('Data Trafo').waitFor();
+    await page.getByTestId('trafo-card').filter({ hasText: 'GD-ONLINE-1' }).waitFor();
+    await page.locator('ion-searchbar input').fill('OFFLINE');
+    await expect
+      .poll(() => page.getByTestId('trafo-card').allTextContents())
+      .toEqual([expect.stringContaining('GD-OFFLINE-1')]);
+    await page.locator('ion-searchbar input').fill('GD-ONLINE');
+    await expect
+      .poll(() => page.getByTestId('trafo-card').allTextContents())
+      .toEqual([expect.stringContaining('GD-ONLINE-1')]);
+
+    await page.getByTestId('trafo-card').filter({ hasText: 'GD-ONLINE-1' }).click();
+    await title('Detail Data Trafo').waitFor();
+    await page.getByTestId('trafo-photo').waitFor();
+    await button('Edit').click();
+    await title('Edit Trafo — GD-ONLINE-1').waitFor();
+    await page.locator('input[name="merk"]').fill('Schneider');
+    await button('Simpan').click();
+    await page.locator('ion-toast', { hasText: 'Data trafo berhasil diperbarui' }).waitFor();
+    await title('Detail Data Trafo').waitFor();
+    await text('Schneider').waitFor();
+    const [stored] = await serverTrafos('GD-ONLINE-1');
+    expect(stored.merk).toBe('Schneider');
+  });
+
+  it('finds both transformers around a typed point, at their distance', async () => {
+    await browser.context.setOffline(false);
+    await page.goto(origin);
+    await page.getByRole('button', { name: 'Keluar' }).click();
+    await page.locator('ion-alert', { hasText: 'Selesaikan Sesi?' }).locator('button', { hasText: 'Keluar' }).click();
+    await button('Masuk').waitFor();
+    await signIn(SUPER_ADMIN);
+    await text('Pencarian Trafo').click();
+    await title('Pencarian Trafo').waitFor();
+    await page.getByText('Memuat data trafo...').waitFor({ state: 'detached' });
+
+    const point = { latitude: HERE.latitude + 0.003, longitude: HERE.longitude };
+    const metres = vincentyDistance(point.latitude, point.longitude, HERE.latitude, HERE.longitude);
+    await text('Gabung').click();
+    await page.locator('input[name="koordinat"]').fill(`${point.latitude}`);
+    await button('Cari').click();
+    await text('Format: lat, lng').waitFor();
+    await page.locator('input[name="koordinat"]').fill(`${point.latitude}, ${point.longitude}`);
+    await text('500m').click();
+    await button('Cari').click();
+    await text('2 Trafo dalam radius 500m').waitFor();
+    const cards = page.getByTestId('trafo-results').locator('.tsp-result');
+    expect(await cards.count()).toBe(2);
+    expect(await cards.first().textContent()).toContain(`${metres.toFixed(0)} m`);
+
+    await cards.first().click();
+    await page
+      .getByTestId('trafo-card')
+      .locator('.tsp-badge', { hasText: `${metres.toFixed(0)} m` })
+      .waitFor();
+
+    await page.locator('input[name="koordinat"]').fill(`${HERE.latitude + 0.01}, ${HERE.longitude}`);
+    await button('Cari').click();
+    await text('0 Trafo dalam radius 500m').waitFor();
+    await text('Tidak ada trafo dalam radius ini').waitFor();
+  });
+});
