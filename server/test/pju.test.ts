@@ -289,6 +289,30 @@ describe('street-light endpoints', () => {
     expect(theirs.json().data.id).not.toBe(id);
   });
 
+  it('applies the content of a repeated create, so an edit made during the first send is kept', async () => {
+    const key = randomUUID();
+    const first = (await create(officer, { ...full, client_uuid: key })).json().data;
+    const uploads = await count('uploads');
+    const retaken = Buffer.concat([JPEG, Buffer.from('foto baru')]);
+    const repeat = await create(officer, { ...full, jumlah_lampu: '3', client_uuid: key }, [
+      { name: 'evidence', filename: 'ev_2.jpg', content: retaken, type: 'image/jpeg' },
+      photoParts()[1],
+    ]);
+    expect(repeat.statusCode).toBe(200);
+    const now = repeat.json().data;
+    expect(now.id).toBe(first.id);
+    expect(now.jumlah_lampu).toBe(3);
+    expect(now.image_evidence_url).not.toBe(first.image_evidence_url);
+    // The unchanged surroundings photo is not stored a second time.
+    expect(now.image_situasi_url).toBe(first.image_situasi_url);
+    expect(await count('uploads')).toBe(uploads + 1);
+
+    // A repeat that no longer passes the checks still finds its record, unchanged.
+    const broken = await create(officer, { ...full, jumlah_lampu: 'banyak', client_uuid: key });
+    expect(broken.statusCode).toBe(200);
+    expect(broken.json().data).toMatchObject({ id: first.id, jumlah_lampu: 3 });
+  });
+
   it('lets each role do only its part', async () => {
     const id = (await create(officer)).json().data.id;
     const json = { verification_status: 'approved' };

@@ -321,6 +321,40 @@ async function storePhotos(
   return { photos, stored };
 }
 
+/**
+ * Brings a record up to a repeated create. Photo files identical to the stored ones are not
+ * stored again, so a plain resend after a lost answer changes nothing. A repeat that no longer
+ * passes the checks leaves the record as it is: it exists, and the device must stop resending.
+ */
+async function applyRepeat(ctx: Ctx, form: MultipartForm, userId: number, id: number): Promise<void> {
+  const held = await ctx.pju.find(id);
+  if (!held) return;
+  for (const field of ['evidence', 'foto_situasi'] as const) {
+    const part = form.photos.get(field);
+    const current = held[field];
+    if (!part || !current) continue;
+    const bytes = await ctx.photos.read(current);
+    if (bytes && bytes.equals(part.bytes)) {
+      form.photos.delete(field);
+      form.fields[`${field}_name`] = current;
+    }
+  }
+  let checkedForm: Awaited<ReturnType<typeof readForm>>;
+  try {
+    checkedForm = await readForm(ctx, form, userId, true);
+  } catch (err) {
+    if (err instanceof HttpError && err.statusCode === 422) return;
+    throw err;
+  }
+  const { photos, stored } = await storePhotos(ctx, form, userId, checkedForm.checked);
+  try {
+    await ctx.pju.update(id, checkedForm.fields, photos);
+  } catch (err) {
+    await discardPhotos(ctx, stored);
+    throw err;
+  }
+}
+
 /** Takes back photos stored for a record that was not written after all. */
 async function discardPhotos(ctx: Ctx, names: string[]): Promise<void> {
   await Promise.all(names.map((n) => ctx.photos.remove(n)));
@@ -373,11 +407,15 @@ export function pjuRoutes(ctx: Ctx) {
         const user = currentUser(req);
         const form = await readMultipartForm(req, PHOTO_FIELDS);
         const clientUuid = form.fields.client_uuid?.trim() || null;
-        // A repeat of a create the server already holds gets that record back, whatever else
-        // it carries, so a device that lost the answer can finish its upload.
+        // A repeat of a create the server already holds gets that record back, so a device that
+        // lost the answer can finish its upload. It carries the device's latest copy (the officer
+        // may have edited it while the first send was under way), so its content is applied too.
         if (clientUuid !== null && CLIENT_UUID_RE.test(clientUuid)) {
           const held = await ctx.pju.findIdByClientUuid(user.id, clientUuid);
-          if (held !== undefined) return answerOne(req, reply, held, 200, 'Data PJU sudah tersimpan sebelumnya');
+          if (held !== undefined) {
+            await applyRepeat(ctx, form, user.id, held);
+            return answerOne(req, reply, held, 200, 'Data PJU sudah tersimpan sebelumnya');
+          }
         }
         const { fields, checked } = await readForm(ctx, form, user.id, true);
         const { photos, stored } = await storePhotos(ctx, form, user.id, checked);

@@ -60,6 +60,16 @@ export class PhotoStore {
     }
   }
 
+  /** The bytes of a stored photo, or undefined when there is none under that name. */
+  async read(name: string): Promise<Buffer | undefined> {
+    if (!PhotoStore.isStoredName(name)) return undefined;
+    try {
+      return await fsp.readFile(path.join(this.dir, name));
+    } catch {
+      return undefined;
+    }
+  }
+
   async remove(name: string): Promise<void> {
     if (!PhotoStore.isStoredName(name)) return;
     await fsp.rm(path.join(this.dir, name), { force: true });
