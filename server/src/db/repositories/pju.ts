@@ -1,50 +1,14 @@
-import { sql, type CompiledQuery, type Insertable, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Db } from '../kysely.ts';
 import type { Database, PjuTable } from '../schema.ts';
 
 /** A street light as the answers carry it, before times and photo names are turned for the client. */
-export interface PjuRow {
-  id: number;
-  project_id: number | null;
-  area_id: number | null;
-  rayon_id: number | null;
-  trafo_id: number | null;
-  jumlah_lampu: number | null;
-  watt: number | null;
-  nyala_siang: number;
-  latitude: number | null;
-  longitude: number | null;
-  alamat: string | null;
-  provinsi: string | null;
-  kabupaten: string | null;
-  kecamatan: string | null;
-  kelurahan: string | null;
-  status: string | null;
-  id_pelanggan: string | null;
-  daya: string | null;
-  jenis_tiang: string | null;
-  kategori_lampu: string | null;
-  jenis_lampu: string | null;
-  merk_lampu: string | null;
-  kondisi_lampu: string | null;
-  tindak_lanjut: string | null;
-  sistem_operasi: string | null;
-  installasi: string | null;
-  kepemilikan: string | null;
-  peruntukan: string | null;
-  posisi_pju: string | null;
-  verification_status: string;
-  rejection_note: string | null;
+export type PjuRow = Omit<Selectable<PjuTable>, 'verified_by' | 'client_uuid' | 'updated_at'> & {
   /** The source transformer's code, else its substation id. */
   kode_trafo: string | null;
-  verified_at: string | null;
   /** The verifier's name. */
   verified_by: string | null;
-  created_at: string;
-  evidence: string | null;
-  foto_situasi: string | null;
-  created_by: number;
-}
+};
 
 /** Every field a create or update form sets; an update replaces all of them. */
 export type PjuFields = Omit<
