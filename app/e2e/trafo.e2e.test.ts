@@ -152,7 +152,81 @@ describe('transformer screens in the browser', () => {
     expect(stored.merk).toBe('Schneider');
   });
 
-  it('finds both transformers around a typed point, at their distance', async () => {
+  it('shows a create refused by the server with its message and keeps the form filled', async () => {
+    await button('Kembali').first().click();
+    await button('Kembali').first().click();
+    await fillEntry('GD-REFUSED', 'Unindo');
+    await page.route('**/api/trafo', (route) =>
+      route.fulfill({
+        status: 422,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          success: false,
+          message: 'Data trafo tidak valid',
+          errors: { id_gardu: ['ID sudah ada'] },
+        }),
+      }),
+    );
+    await button('Simpan Data').click();
+    await page.locator('ion-toast', { hasText: 'ID sudah ada' }).waitFor();
+    await page.unroute('**/api/trafo');
+    expect(await title('Input Data Trafo / Gardu').isVisible()).toBe(true);
+    expect(await page.locator('input[name="id_gardu"]').inputValue()).toBe('GD-REFUSED');
+    expect(await notice().count()).toBe(0);
+    await button('Batal').click();
+    await text('Input Gardu').waitFor();
+  });
+
+  it('aborts a create that outlives 5 s; the later upload makes no second record', async () => {
+    await fillEntry('GD-SLOW', 'Unindo');
+    const aborted: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (r.url().endsWith('/api/trafo')) aborted.push(r.failure()?.errorText ?? '');
+    });
+    let answered!: () => void;
+    const serverDone = new Promise<void>((r) => (answered = r));
+    await page.route('**/api/trafo', async (route) => {
+      // The server takes the record at once; its answer comes too late for the screen.
+      const response = await route.fetch();
+      answered();
+      await new Promise((r) => setTimeout(r, 7000));
+      await route.fulfill({ response }).catch(() => undefined);
+    });
+    await button('Simpan Data').click();
+    await serverDone;
+    await notice().filter({ hasText: 'Offline — data disimpan lokal' }).waitFor({ timeout: 10_000 });
+    expect(aborted).toEqual([expect.stringContaining('ABORTED')]);
+    await page.unroute('**/api/trafo');
+    expect(await serverTrafos('GD-SLOW')).toHaveLength(1);
+    await text('Input Gardu').waitFor();
+    await button('Sync Now').click();
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(await serverTrafos('GD-SLOW')).toHaveLength(1);
+  });
+
+  it('takes over a stored transformer from the completion and shows an update refusal as a refusal', async () => {
+    await text('Input Gardu').click();
+    await title('Input Data Trafo / Gardu').waitFor();
+    await page.locator('input[name="id_gardu"]').fill('GD-ONLINE');
+    await page.getByRole('option').filter({ hasText: 'GD-ONLINE-1' }).click();
+    expect(await page.locator('input[name="id_gardu"]').inputValue()).toBe('GD-ONLINE-1');
+    expect(await page.locator('input[name="sr"]').inputValue()).toBe('12');
+    expect(await page.locator('select[name="daya"]').inputValue()).toBe('25 kVA');
+    await page.route('**/api/trafo/*', (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: JSON.stringify({ success: false, message: 'Bukan petugas' }),
+      }),
+    );
+    await button('Simpan Data').click();
+    await page.locator('ion-toast', { hasText: 'Gagal update: Bukan petugas' }).waitFor();
+    await text('Input Gardu').waitFor();
+    await page.unroute('**/api/trafo/*');
+    expect(await notice().count()).toBe(0);
+  });
+
+  it('finds the three stored transformers around a typed point, at their distance', async () => {
     await browser.context.setOffline(false);
     await page.goto(origin);
     await page.getByRole('button', { name: 'Keluar' }).click();
@@ -172,9 +246,10 @@ describe('transformer screens in the browser', () => {
     await page.locator('input[name="koordinat"]').fill(`${point.latitude}, ${point.longitude}`);
     await text('500m').click();
     await button('Cari').click();
-    await text('2 Trafo dalam radius 500m').waitFor();
+    // The refused create was never stored: online, offline and the slow one.
+    await text('3 Trafo dalam radius 500m').waitFor();
     const cards = page.getByTestId('trafo-results').locator('.tsp-result');
-    expect(await cards.count()).toBe(2);
+    expect(await cards.count()).toBe(3);
     expect(await cards.first().textContent()).toContain(`${metres.toFixed(0)} m`);
 
     await cards.first().click();
