@@ -97,7 +97,7 @@ export default function TrafoSearchPage() {
   const selectRef = useRef<(t: TrafoModel) => void>(() => {});
 
   function showSnack(text: string) {
-    if (mounted.current) void presentToast({ message: text, duration: 2000 });
+    if (mounted.current) void presentToast({ message: text, duration: 4000 });
   }
 
   async function loadTrafo() {

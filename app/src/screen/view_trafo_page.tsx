@@ -139,6 +139,18 @@ export default function ViewTrafoPage({ trafo, isLocal }: ViewTrafoPageProps) {
     ? `${coordinateText(shown.location.latitude)}, ${coordinateText(shown.location.longitude)}`
     : undefined;
 
+  if (isLoading || !shown) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="tvp-loading">
+            <IonSpinner name="crescent" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
   return (
     <IonPage>
       <IonHeader>
@@ -152,52 +164,46 @@ export default function ViewTrafoPage({ trafo, isLocal }: ViewTrafoPageProps) {
             <strong>Detail Data Trafo</strong>
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton title="Edit" aria-label="Edit" disabled={!shown} onClick={() => void edit()}>
+            <IonButton title="Edit" aria-label="Edit" onClick={() => void edit()}>
               <IonIcon slot="icon-only" icon={createOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="tlp-content">
-        {isLoading || !shown ? (
-          <div className="tlp-more">
-            <IonSpinner name="crescent" />
-          </div>
-        ) : (
-          <>
-            <PhotoHeader trafo={shown} />
-            {buildCardSection(
-              <>
-                {buildDetailRow('Rayon', shown.rayon)}
-                {buildDetailRow('Area', shown.area)}
-                {buildDetailRow('Kabupaten', shown.kabupaten)}
-                {buildDetailRow('Kecamatan', shown.kecamatan)}
-                {buildDetailRow('Kelurahan', shown.kelurahan)}
-                {buildDetailRow('Alamat', shown.alamat)}
-                {buildDetailRow('Koordinat', coord)}
-                <hr />
-                <IonButton expand="block" className="tvp-maps" onClick={() => void openInMaps(coord)}>
-                  <IonIcon slot="start" icon={map} />
-                  Buka di Maps
-                </IonButton>
-              </>,
-              '#e53935',
-              location,
-              'Informasi Lokasi',
-            )}
-            {buildCardSection(
-              <>
-                {buildDetailRow('ID Gardu', shown.id_gardu, { isTitle: true })}
-                {buildDetailRow('Merk', shown.merk)}
-                {buildDetailRow('Daya', `${shown.daya || '-'} kVA`)}
-                {buildDetailRow('Jumlah SR', shown.sr ?? '0')}
-              </>,
-              '#f57c00',
-              flash,
-              'Spesifikasi Gardu',
-            )}
-          </>
-        )}
+        <>
+          <PhotoHeader trafo={shown} />
+          {buildCardSection(
+            <>
+              {buildDetailRow('Rayon', shown.rayon)}
+              {buildDetailRow('Area', shown.area)}
+              {buildDetailRow('Kabupaten', shown.kabupaten)}
+              {buildDetailRow('Kecamatan', shown.kecamatan)}
+              {buildDetailRow('Kelurahan', shown.kelurahan)}
+              {buildDetailRow('Alamat', shown.alamat)}
+              {buildDetailRow('Koordinat', coord)}
+              <hr />
+              <IonButton expand="block" className="tvp-maps" onClick={() => void openInMaps(coord)}>
+                <IonIcon slot="start" icon={map} />
+                Buka di Maps
+              </IonButton>
+            </>,
+            '#e53935',
+            location,
+            'Informasi Lokasi',
+          )}
+          {buildCardSection(
+            <>
+              {buildDetailRow('ID Gardu', shown.id_gardu, { isTitle: true })}
+              {buildDetailRow('Merk', shown.merk)}
+              {buildDetailRow('Daya', `${shown.daya || '-'} kVA`)}
+              {buildDetailRow('Jumlah SR', shown.sr ?? '0')}
+            </>,
+            '#f57c00',
+            flash,
+            'Spesifikasi Gardu',
+          )}
+        </>
       </IonContent>
     </IonPage>
   );
