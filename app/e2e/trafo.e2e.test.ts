@@ -226,6 +226,31 @@ describe('transformer screens in the browser', () => {
     expect(await notice().count()).toBe(0);
   });
 
+  it('shows an update refused in the edit screen as a refusal', async () => {
+    await text('Daftar Data Trafo').click();
+    await title('Data Trafo').waitFor();
+    // Since its first edit the row holds the server's code, which the card shows as its title.
+    await page.locator('ion-searchbar input').fill('GD-ONLINE-1');
+    await expect.poll(() => page.getByTestId('trafo-card').count()).toBe(1);
+    await page.getByTestId('trafo-card').click();
+    await title('Detail Data Trafo').waitFor();
+    await button('Edit').click();
+    await title('Edit Trafo — GD-ONLINE-1').waitFor();
+    await page.route('**/api/trafo/*', (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: JSON.stringify({ success: false, message: 'Bukan petugas' }),
+      }),
+    );
+    await page.locator('input[name="sr"]').fill('20');
+    await button('Simpan').click();
+    await page.locator('ion-toast', { hasText: 'Gagal update: Bukan petugas' }).waitFor();
+    await title('Detail Data Trafo').waitFor();
+    await page.unroute('**/api/trafo/*');
+    expect(await page.locator('ion-toast', { hasText: 'Data trafo berhasil diperbarui' }).count()).toBe(0);
+  });
+
   it('finds the three stored transformers around a typed point, at their distance', async () => {
     await browser.context.setOffline(false);
     await page.goto(origin);
