@@ -1,6 +1,6 @@
 // Corrects one transformer: sends the update and rewrites the device row whatever the answer, so
 // that an edit the server did not take stays pending for the next upload pass.
-import { useReducer, useRef, useState, type ReactNode } from 'react';
+import { useReducer, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -44,8 +44,8 @@ export default function EditTrafoPage({ trafo }: EditTrafoPageProps) {
   const [presentToast] = useIonToast();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // The screen works on a copy; the caller's record stays as it was until the save.
-  const trafoData = useRef(trafo.copyWith()).current;
-  const service = useRef(new TrafoService()).current;
+  const [trafoData] = useState(() => trafo.copyWith());
+  const [service] = useState(() => new TrafoService());
   const [isSaving, setIsSaving] = useState(false);
   const sectionKeys = useSectionKeys();
   const title = `Edit Trafo — ${trafo.id_gardu ?? ''}`;

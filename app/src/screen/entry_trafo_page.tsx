@@ -70,8 +70,8 @@ export default function EntryTrafoPage() {
   const context = { mounted };
   const [presentToast] = useIonToast();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const trafoData = useRef(new TrafoModel({ daya: '25', is_synced: false })).current;
-  const service = useRef(new TrafoService()).current;
+  const [trafoData] = useState(() => new TrafoModel({ daya: '25', is_synced: false }));
+  const [service] = useState(() => new TrafoService());
   const selectedExisting = useRef<TrafoModel | undefined>(undefined);
   const [currentLocation, setCurrentLocation] = useState<Point | undefined>(undefined);
   const [isSaving, setIsSaving] = useState(false);
