@@ -13,11 +13,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, createOutline, flash, imageOutline, location, map } from 'ionicons/icons';
-import { config } from '../config';
 import { coordinateText, type TrafoModel } from '../models/trafo_model';
 import { pop, push, useMounted } from '../navigation';
 import { platform } from '../platform';
 import { TrafoService } from '../service/trafo_service';
+import { openInMaps } from './trafo_maps_link';
 import EditTrafoPage, { type EditTrafoPageProps } from './edit_trafo_page';
 import './trafo_pages.css';
 
@@ -25,28 +25,6 @@ export interface ViewTrafoPageProps {
   trafo: TrafoModel;
   /** Show the record as given, without asking the server. */
   isLocal: boolean;
-}
-
-/** The two links of a coordinate text: the web maps search and the alternative service. */
-export function mapsLinks(text: string): { search: string; alt: string } {
-  const q = text.replace(/\s/g, '');
-  return {
-    search: `${config.mapsSearchBaseUrl}/maps/search/?api=1&query=${q}`,
-    alt: `${config.mapsAltBaseUrl}/?q=${q}`,
-  };
-}
-
-export async function openInMaps(text: string | undefined): Promise<void> {
-  if (!text) return;
-  try {
-    const { search, alt } = mapsLinks(text);
-    const launcher = platform().urlLauncher;
-    if (await launcher.canOpen(search)) await launcher.openExternal(search);
-    else if (await launcher.canOpen(alt)) await launcher.openExternal(alt);
-    else await launcher.openExternal(search);
-  } catch (err) {
-    console.debug(`Error opening maps: ${String(err)}`);
-  }
 }
 
 function useFileImage(path: string | undefined): string | undefined {
