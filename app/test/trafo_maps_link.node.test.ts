@@ -1,20 +1,25 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
 import { setPlatform } from '../src/platform';
-import { fakePlatform, FakeUrlLauncher } from '../src/platform/fakes';
+import { fakePlatform } from '../src/platform/fakes';
+import type { UrlLauncher } from '../src/platform';
 import { openInMaps } from '../src/screen/trafo_maps_link';
 
-class PickyLauncher extends FakeUrlLauncher {
-  constructor(private readonly accepts: (url: string) => boolean) {
-    super();
-  }
-  override async canOpen(url: string) {
-    return this.accepts(url);
-  }
+/** Opens what `accepts` allows; records every address handed over. */
+function launcherThat(accepts: (url: string) => boolean): UrlLauncher & { opened: string[] } {
+  const opened: string[] = [];
+  return {
+    opened,
+    canOpen: async (url) => accepts(url),
+    openExternal: async (url) => {
+      opened.push(url);
+      return true;
+    },
+  };
 }
 
-let launcher: FakeUrlLauncher;
-function use(l: FakeUrlLauncher) {
+let launcher: ReturnType<typeof launcherThat>;
+function use(l: ReturnType<typeof launcherThat>) {
   launcher = l;
   setPlatform({ ...fakePlatform().facilities, urlLauncher: l });
 }
@@ -35,13 +40,13 @@ describe('openInMaps', () => {
     ],
     ['the search link the default way when neither can', () => false, [search]],
   ])('opens %s, without blanks', async (_name, accepts, opened) => {
-    use(new PickyLauncher(accepts));
+    use(launcherThat(accepts));
     await openInMaps('-0.5071, 101.4478');
     expect(launcher.opened).toEqual(opened);
   });
 
   it('does nothing without a point', async () => {
-    use(new FakeUrlLauncher());
+    use(launcherThat(() => true));
     await openInMaps(undefined);
     await openInMaps('');
     expect(launcher.opened).toEqual([]);
