@@ -277,7 +277,12 @@ describe('transformer screens in the browser', () => {
     expect(await cards.count()).toBe(3);
     expect(await cards.first().textContent()).toContain(`${metres.toFixed(0)} m`);
 
+    const markers = page.locator('img.tsp-trafo');
+    expect(await markers.count()).toBe(3);
+    expect(await page.locator('.tsp-point').count()).toBe(1);
+
     await cards.first().click();
+    await expect.poll(() => page.locator('img.tsp-trafo[style*="width: 40px"]').count()).toBe(1);
     await page
       .getByTestId('trafo-card')
       .locator('.tsp-badge', { hasText: `${metres.toFixed(0)} m` })
