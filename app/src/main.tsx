@@ -9,7 +9,7 @@ import './theme.css';
 import { bindNav } from './navigation';
 import { AuthService } from './service/auth_service';
 import { backgroundInit } from './startup';
-import { DashboardPage, LoginPage, preloadFirstScreens } from './screens';
+import { DashboardPage, LoginPage, preloadAllScreens, preloadFirstScreens } from './screens';
 
 export { backgroundInit } from './startup';
 
@@ -86,4 +86,6 @@ export async function main(): Promise<void> {
   if (!el) throw new Error('Elemen #root tidak ditemukan');
   createRoot(el).render(<MyApp />);
   void backgroundInit();
+  // Late enough not to compete with the first screen.
+  setTimeout(() => void preloadAllScreens(), 2000);
 }

@@ -9,6 +9,8 @@ export interface Screen<P extends object> {
   preload(): Promise<unknown>;
 }
 
+const everyScreen: Array<Screen<never>> = [];
+
 function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): Screen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -22,7 +24,9 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
     ));
   const Suspending = lazy(() => preload().then((c) => ({ default: c })));
   const screen = (props: P) => createElement((loaded ?? Suspending) as ComponentType<P>, props);
-  return Object.assign(screen, { preload });
+  const result = Object.assign(screen, { preload });
+  everyScreen.push(result as unknown as Screen<never>);
+  return result;
 }
 
 export const LoginPage = lazyScreen(() => import('./screen/login_page'));
@@ -35,4 +39,12 @@ export const TrafoSearchPage = lazyScreen(() => import('./screen/trafo_search_pa
 export function preloadFirstScreens(): void {
   void LoginPage.preload().catch(() => {});
   void DashboardPage.preload().catch(() => {});
+}
+
+/**
+ * Fetches the code of every screen once the first one shows, so that a screen first opened after
+ * the signal is gone still opens.
+ */
+export async function preloadAllScreens(): Promise<void> {
+  await Promise.allSettled(everyScreen.map((s) => s.preload()));
 }
