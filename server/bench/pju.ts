@@ -1,27 +1,15 @@
 // GET /api/pju with 50,000 street lights over loopback, next to its in-process floor: the same rows
 // read from the database and serialised (and, for the compressed answer, gzipped) in this process.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { loadConfig } from '../src/config.ts';
-import { buildApp } from '../src/app.ts';
-import { openContext } from '../src/bootstrap.ts';
-import { hashPassword } from '../src/auth/password.ts';
+import { openBenchDb } from './support/bench-server.ts';
 
 const RECORDS = 50_000;
 const RUNS = 7;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-bench-'));
-const ctx = await openContext(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '' }));
-const userId = await ctx.users.create({
-  username: 'bench',
-  name: 'Bench',
-  passwordHash: await hashPassword('bench-pass'),
-  roles: ['Super Admin'],
-});
+const bench = await openBenchDb(['Super Admin']);
+const { ctx, userId } = bench;
 const projectId = await ctx.projects.create({ nama_project: 'PJU 2025', nomor_kontrak: 'K-1', tahun_anggaran: '2025' });
 const trafoIds: number[] = [];
 for (let i = 0; i < 20; i++) trafoIds.push((await ctx.trafo.create({ id_gardu: `GD-${i}` }, userId, null)).id);
@@ -79,15 +67,7 @@ for (let i = 0; i < rows.length; i += 250) {
     .execute();
 }
 
-const app = await buildApp(ctx);
-const base = await app.listen({ port: 0, host: '127.0.0.1' });
-const login = await fetch(`${base}/api/login`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ username: 'bench', password: 'bench-pass' }),
-});
-const token = (await login.json()).data.token as string;
-const { port } = new URL(base);
+const { port, token } = await bench.listen();
 
 // The requests come from a separate process, so the figures show the server's own cost and not
 // a client reading 50 MB on the same event loop. It prints each run's time and received bytes.
@@ -150,6 +130,4 @@ const line = (label: string, api: { ms: number; bytes: number }, fl: { ms: numbe
 line('plain', await api('identity'), await median(() => floor(false)));
 line('gzip', await api('gzip'), await median(() => floor(true)));
 
-await app.close();
-await ctx.db.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+await bench.close();

@@ -1,24 +1,13 @@
 // GET /api/projects with a valid token under 32 connections, next to a bare Fastify route in the
 // same process, so the ratio shows what our stack costs.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import Fastify from 'fastify';
-import { loadConfig } from '../src/config.ts';
-import { buildApp } from '../src/app.ts';
-import { openContext } from '../src/bootstrap.ts';
-import { hashPassword } from '../src/auth/password.ts';
+import { openBenchDb } from './support/bench-server.ts';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-bench-'));
-const ctx = await openContext(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '' }));
-await ctx.users.create({
-  username: 'bench',
-  name: 'Bench',
-  passwordHash: await hashPassword('bench-pass'),
-  roles: ['Petugas'],
-});
+const bench = await openBenchDb(['Petugas']);
+const { ctx } = bench;
 for (let i = 1; i <= 30; i++) {
   await ctx.projects.create({
     nama_project: `Proyek PJU ${i}`,
@@ -26,14 +15,7 @@ for (let i = 1; i <= 30; i++) {
     tahun_anggaran: '2025',
   });
 }
-const app = await buildApp(ctx);
-const base = await app.listen({ port: 0, host: '127.0.0.1' });
-const login = await fetch(`${base}/api/login`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ username: 'bench', password: 'bench-pass' }),
-});
-const token = (await login.json()).data.token as string;
+const { base, token } = await bench.listen();
 const payload = JSON.stringify(
   await (await fetch(`${base}/api/projects`, { headers: { authorization: `Bearer ${token}` } })).json(),
 );
@@ -71,7 +53,5 @@ console.log(`GET /api/projects: ${api.rps.toFixed(0)} req/s, p99 ${api.p99} ms`)
 console.log(`bare Fastify route: ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms`);
 console.log(`projects/bare throughput ratio: ${(api.rps / floor.rps).toFixed(2)} (aim >= 0.5)`);
 
-await app.close();
 await bare.close();
-await ctx.db.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+await bench.close();

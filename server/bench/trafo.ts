@@ -1,28 +1,16 @@
 // GET /api/trafo with 5,000 transformers over loopback, next to its in-process floor: the same rows
 // read from the database and serialised (and, for the compressed answer, gzipped) in this process.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import http from 'node:http';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { loadConfig } from '../src/config.ts';
-import { buildApp } from '../src/app.ts';
-import { openContext } from '../src/bootstrap.ts';
-import { hashPassword } from '../src/auth/password.ts';
+import { openBenchDb } from './support/bench-server.ts';
 import { kodeTrafo } from '../src/db/repositories/trafo.ts';
 
 const RECORDS = 5000;
 const RUNS = 40;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-bench-'));
-const ctx = await openContext(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '' }));
-const userId = await ctx.users.create({
-  username: 'bench',
-  name: 'Bench',
-  passwordHash: await hashPassword('bench-pass'),
-  roles: ['Petugas'],
-});
+const bench = await openBenchDb(['Petugas']);
+const { ctx, userId } = bench;
 const now = new Date().toISOString();
 const rows = Array.from({ length: RECORDS }, (_, i) => ({
   id_gardu: `GD-${String(i + 1).padStart(5, '0')}`,
@@ -52,15 +40,7 @@ for (let i = 0; i < rows.length; i += 500) {
     .execute();
 }
 
-const app = await buildApp(ctx);
-const base = await app.listen({ port: 0, host: '127.0.0.1' });
-const login = await fetch(`${base}/api/login`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ username: 'bench', password: 'bench-pass' }),
-});
-const token = (await login.json()).data.token as string;
-const { port } = new URL(base);
+const { base, port, token } = await bench.listen();
 
 function get(encoding: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -117,6 +97,4 @@ const line = (label: string, api: { ms: number; bytes: number }, fl: { ms: numbe
 line('plain', await median(() => get('identity')), await median(() => floor(false)));
 line('gzip', await median(() => get('gzip')), await median(() => floor(true)));
 
-await app.close();
-await ctx.db.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+await bench.close();
