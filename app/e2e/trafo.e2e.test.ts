@@ -61,6 +61,8 @@ async function fillEntry(idGardu: string, merk: string) {
   await (await chooser).setFiles({ name: 'gardu.png', mimeType: 'image/png', buffer: await photo() });
   await text('Ubah Foto').waitFor();
   await expect.poll(() => page.locator('input[name="latitude"]').inputValue()).toBe(HERE.latitude.toFixed(6));
+  // The map must fill its box even when the screen's stylesheet arrives after the map started.
+  expect((await page.getByTestId('peta-titik').boundingBox())?.height).toBeGreaterThan(100);
   await page.locator('ion-textarea[data-field="alamat"] textarea').fill('Jl. Gardu No. 1');
   await page.locator('input[name="id_gardu"]').fill(idGardu);
   await page.locator('input[name="merk"]').fill(merk);

@@ -338,7 +338,12 @@ export default function TrafoSearchPage() {
             </div>
           </div>
           <div className="tsp-map-wrap">
-            <div ref={mapEl} className="tsp-map" data-testid="trafo-search-map" />
+            <div
+              ref={mapEl}
+              className="tsp-map"
+              style={{ position: 'absolute', inset: 0 }}
+              data-testid="trafo-search-map"
+            />
             {isLoading && (
               <div className="tsp-cover">
                 <IonSpinner name="crescent" className="tsp-green" />
