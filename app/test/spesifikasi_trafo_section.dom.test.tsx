@@ -21,7 +21,7 @@ afterEach(async () => {
 
 const field = (name: string) => document.querySelector(`[name="${name}"]`) as HTMLInputElement;
 
-describe('transformer specification section', () => {
+describe('transformer technical-data section', () => {
   it('stores a finished brand trimmed and in upper case; the record keeps what was typed', async () => {
     const record = new TrafoModel({ daya: '25' });
     render(<SpesifikasiTrafoSection trafoData={record} onChanged={() => {}} />);

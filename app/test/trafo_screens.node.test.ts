@@ -204,7 +204,7 @@ describe('section checks', () => {
     expect(entryInvalidSection(t, false)).toBe(key);
   });
 
-  it('the first incomplete section wins; an update asks only for the specification', () => {
+  it('the first incomplete section wins; an update asks only for the technical data', () => {
     const bare = new TrafoModel({ daya: '25' });
     expect(entryInvalidSection(bare, false)).toBe('foto');
     expect(entryInvalidSection(bare, true)).toBe('spesifikasi');

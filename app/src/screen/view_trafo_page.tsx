@@ -1,5 +1,5 @@
 // One transformer: the server's current copy when the record is on the server, with its photo,
-// its place with a link to a maps application, and its specification.
+// its place with a link to a maps application, and its technical data (capacity, brand, SR).
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   IonButton,

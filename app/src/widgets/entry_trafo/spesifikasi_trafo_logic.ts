@@ -1,4 +1,4 @@
-// The pure side of the transformer specification section: the capacity list and its matching,
+// The pure side of the transformer technical-data section: the capacity list and its matching,
 // the distance labels and the options of the two completions.
 import type { Point, TrafoModel } from '../../models/trafo_model';
 import { vincentyMetres } from '../../service/geodesy';

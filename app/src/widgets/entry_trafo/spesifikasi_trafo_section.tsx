@@ -1,4 +1,4 @@
-// The specification section of the transformer forms: the substation id with a completion over
+// The technical-data section of the transformer forms: the substation id with a completion over
 // the device's transformers, the capacity, the brand with a completion over the brand list, and
 // the SR note. It edits the screen's record in place.
 import { useEffect, useRef, useState } from 'react';
