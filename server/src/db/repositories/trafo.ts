@@ -1,29 +1,13 @@
-import type { CompiledQuery, Insertable, Kysely, Updateable } from 'kysely';
+import type { CompiledQuery, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { Db } from '../kysely.ts';
 import type { Database, TrafoTable } from '../schema.ts';
 
 /** A transformer as the answers carry it, before the photo name becomes an address. */
-export interface TrafoRow {
-  id: number;
-  id_gardu: string;
-  kode_trafo: string | null;
-  area_id: number | null;
-  rayon_id: number | null;
+export type TrafoRow = Omit<Selectable<TrafoTable>, 'client_uuid' | 'created_at' | 'updated_at'> & {
+  /** The names of its service area and unit. */
   area: string | null;
   rayon: string | null;
-  daya: string | null;
-  merk: string | null;
-  sr: string | null;
-  alamat: string | null;
-  kelurahan: string | null;
-  kecamatan: string | null;
-  kabupaten: string | null;
-  provinsi: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  evidence: string | null;
-  created_by: number;
-}
+};
 
 export type TrafoFields = Omit<
   Insertable<TrafoTable>,
