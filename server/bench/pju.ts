@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { openBenchDb } from './support/bench-server.ts';
+import { medianOf, openBenchDb } from './support/bench-server.ts';
 
 const RECORDS = 50_000;
 const RUNS = 7;
@@ -108,18 +108,7 @@ async function floor(compress: boolean): Promise<number> {
   return compress ? (await gzipAsync(body)).length : body.length;
 }
 
-async function median(fn: () => Promise<number>): Promise<{ ms: number; bytes: number }> {
-  for (let i = 0; i < 2; i++) await fn(); // warm-up
-  const times: number[] = [];
-  let bytes = 0;
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    bytes = await fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)], bytes };
-}
+const median = (fn: () => Promise<number>) => medianOf(fn, RUNS, 2);
 
 const line = (label: string, api: { ms: number; bytes: number }, fl: { ms: number; bytes: number }) =>
   console.log(

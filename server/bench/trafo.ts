@@ -3,7 +3,7 @@
 import http from 'node:http';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { openBenchDb } from './support/bench-server.ts';
+import { medianOf, openBenchDb } from './support/bench-server.ts';
 import { kodeTrafo } from '../src/db/repositories/trafo.ts';
 
 const RECORDS = 5000;
@@ -76,18 +76,7 @@ async function floor(compress: boolean): Promise<number> {
   return compress ? (await gzipAsync(body)).length : body.length;
 }
 
-async function median(fn: () => Promise<number>): Promise<{ ms: number; bytes: number }> {
-  for (let i = 0; i < 5; i++) await fn(); // warm-up
-  const times: number[] = [];
-  let bytes = 0;
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    bytes = await fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)], bytes };
-}
+const median = (fn: () => Promise<number>) => medianOf(fn, RUNS, 5);
 
 const line = (label: string, api: { ms: number; bytes: number }, fl: { ms: number; bytes: number }) =>
   console.log(

@@ -52,3 +52,21 @@ export async function openBenchDb(roles: string[]): Promise<BenchDb> {
     },
   };
 }
+
+/** Median time of `runs` calls after `warmUp` unmeasured ones; `fn` answers the bytes it moved. */
+export async function medianOf(
+  fn: () => Promise<number>,
+  runs: number,
+  warmUp: number,
+): Promise<{ ms: number; bytes: number }> {
+  for (let i = 0; i < warmUp; i++) await fn();
+  const times: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    bytes = await fn();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return { ms: times[Math.floor(times.length / 2)], bytes };
+}
