@@ -1,5 +1,20 @@
 import tseslint from 'typescript-eslint';
 
+// Device plugins and SQL stay behind the platform layer and the device stores.
+const deviceImports = [
+  {
+    group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*', '@aparajita/*'],
+    message: 'Use the platform layer.',
+  },
+  { group: ['@sqlite.org/*', 'better-sqlite3'], message: 'Use the platform database layer.' },
+];
+
+// The app's layers, lowest first: models (pure records and calculations), platform (device
+// facilities), then store and service, widgets, screens. A layer never imports one above it.
+const above = (...folders) =>
+  folders.map((f) => ({ group: [`**/${f}`, `**/${f}/**`], message: `This layer must not import ${f}/.` }));
+const upperLayers = ['service', 'store', 'widgets', 'screen', 'screens', 'navigation', 'startup', 'main'];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/android/**'] },
   ...tseslint.configs.recommended,
@@ -10,19 +25,37 @@ export default tseslint.config(
     },
   },
   {
-    // Device plugins and SQL stay behind the platform layer and the device stores.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**', 'app/src/service/*_local_service.ts', 'app/src/service/database_service.ts'],
+    ignores: ['app/src/platform/**', 'app/src/store/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: deviceImports }] },
+  },
+  {
+    files: ['app/src/models/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...deviceImports, ...above('platform', 'config', ...upperLayers)] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: above(...upperLayers) }] },
+  },
+  {
+    // A screen opens another through the screen list, never by importing it.
+    files: ['app/src/screen/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...deviceImports,
             {
-              group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*', '@aparajita/*'],
-              message: 'Use the platform layer.',
+              group: ['./*_page', './*_page.tsx'],
+              message: 'Open screens through ../screens.',
+              allowTypeImports: true,
             },
-            { group: ['@sqlite.org/*', 'better-sqlite3'], message: 'Use the platform database layer.' },
           ],
         },
       ],

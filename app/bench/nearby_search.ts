@@ -4,7 +4,7 @@
 // Run: node --import tsx app/bench/nearby_search.ts
 import { PJUModel } from '../src/models/pju_model';
 import { TrafoModel } from '../src/models/trafo_model';
-import { haversineMetres } from '../src/service/geodesy';
+import { haversineMetres } from '../src/models/geodesy';
 import { loadNearbyData, type NearbySources } from '../src/widgets/nearby_records';
 
 const TRAFOS = 10_000;

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PJUModel } from '../src/models/pju_model.ts';
 import { nodeSqlDatabaseFactory } from '../src/platform/db/node_sql_database.ts';
-import { PjuLocalService } from '../src/service/pju_local_service.ts';
+import { PjuLocalService } from '../src/store/pju_local_service.ts';
 import { PjuService } from '../src/service/pju_service.ts';
 
 const COUNT = Number(process.env.BENCH_PJU_RECORDS ?? 50_000);

@@ -13,7 +13,7 @@ import { fakePlatform } from '../src/platform/fakes/index.ts';
 import { nodeSqlDatabaseFactory } from '../src/platform/db/node_sql_database.ts';
 import { nodeFileStore } from '../src/platform/files/node_file_store.ts';
 import { AuthService } from '../src/service/auth_service.ts';
-import { PjuLocalService } from '../src/service/pju_local_service.ts';
+import { PjuLocalService } from '../src/store/pju_local_service.ts';
 import { addUser, repoRoot, startServer } from '../test/support/server.ts';
 import { spawnSync } from 'node:child_process';
 
@@ -94,9 +94,9 @@ try {
 
   // The same text fields and photo files, posted in sequence with the platform's own client.
   async function timePlain(): Promise<number> {
-    const forms = await Promise.all(
-      records.map((r) => new PJUModel({ ...r, evidence: undefined, foto_situasi: undefined }).toFormData()),
-    );
+    const forms = records.map((r) => ({
+      fields: new PJUModel({ ...r, evidence: undefined, foto_situasi: undefined }).toFormFields(),
+    }));
     const t0 = performance.now();
     for (let i = 0; i < COUNT; i++) {
       const form = new FormData();

@@ -9,7 +9,7 @@ import { config } from '../src/config';
 import { setPlatform, tileUrl } from '../src/platform';
 import { indexedDbTileCache } from '../src/platform/tiles/indexeddb_tile_cache';
 import { circleTiles } from '../src/platform/tiles/region';
-import { TileCacheCore, imagery, regionDownload } from '../src/service/tile_cache_core';
+import { TileCacheCore, imagery, regionDownload } from '../src/store/tile_cache_core';
 import { headerImageWidth } from '../test/support/tile_server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);

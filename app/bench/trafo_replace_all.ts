@@ -9,7 +9,7 @@ import { nodeSqlDatabaseFactory } from '../src/platform/db/node_sql_database';
 import type { SqlValue } from '../src/platform/db/sql_database';
 import { fakePlatform } from '../src/platform/fakes';
 import { FakeFileStore } from '../src/platform/fakes/files';
-import { TrafoLocalService } from '../src/service/trafo_local_service';
+import { TrafoLocalService } from '../src/store/trafo_local_service';
 
 const RECORDS = 5000;
 const PENDING = 20;

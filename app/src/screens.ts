@@ -34,6 +34,9 @@ export const DashboardPage = lazyScreen(() => import('./screen/dashboard_page'))
 export const EntryTrafoPage = lazyScreen(() => import('./screen/entry_trafo_page'));
 export const TrafoLocalListPage = lazyScreen(() => import('./screen/trafo_local_list_page'));
 export const TrafoSearchPage = lazyScreen(() => import('./screen/trafo_search_page'));
+export const ViewTrafoPage = lazyScreen(() => import('./screen/view_trafo_page'));
+export const EditTrafoPage = lazyScreen(() => import('./screen/edit_trafo_page'));
+export const PlaceholderPage = lazyScreen(() => import('./screen/placeholder_page'));
 
 /** Starts fetching the two possible first screens while the session is still being read. */
 export function preloadFirstScreens(): void {

@@ -1,6 +1,6 @@
 import { platform } from './platform';
-import { TileCacheCore } from './service/tile_cache_core';
-import { DatabaseService } from './service/database_service';
+import { TileCacheCore } from './store/tile_cache_core';
+import { DatabaseService } from './store/database_service';
 
 /** The start-up steps that touch other parts of the app; tests swap them. */
 export const startupHooks = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocationGuard, haversineMetres, inRadius, vincentyKm, vincentyMetres } from '../src/service/geodesy';
+import { LocationGuard, haversineMetres, inRadius, vincentyKm, vincentyMetres } from '../src/models/geodesy';
 
 const origin = { latitude: 0.5071, longitude: 101.4478 };
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePositioning } from '../src/platform/fakes';
-import { LocationGuard, vincentyKm, type Point } from '../src/service/geodesy';
+import { LocationGuard, vincentyKm, type Point } from '../src/models/geodesy';
 import { CoordinateController, DEFAULT_POINT } from '../src/widgets/gps_search';
 
 const HOME = { latitude: -0.9471, longitude: 100.4172 };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PJUModel } from '../src/models/pju_model';
 import { TrafoModel } from '../src/models/trafo_model';
-import { haversineMetres, inRadius, type Point } from '../src/service/geodesy';
+import { haversineMetres, inRadius, type Point } from '../src/models/geodesy';
 import {
   loadNearbyData,
   nearbyPju,

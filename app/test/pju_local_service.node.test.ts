@@ -3,7 +3,7 @@ import { vincentyDistance } from '../src/models/geodesy';
 import { PJUModel } from '../src/models/pju_model';
 import type { SqlDatabase, SqlExecutor } from '../src/platform/db/sql_database';
 import { FakeSqlDatabaseFactory } from '../src/platform/fakes/sql_database';
-import { PjuLocalService } from '../src/service/pju_local_service';
+import { PjuLocalService } from '../src/store/pju_local_service';
 import { PjuService } from '../src/service/pju_service';
 import { startStub, type StubServer } from './support/stub_server';
 

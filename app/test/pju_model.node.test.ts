@@ -12,8 +12,6 @@ beforeEach(() => {
   setPlatform({ files, imageCompressor: compressor });
 });
 
-const bytes = (text: string) => new TextEncoder().encode(text);
-
 describe('PJUModel.fromJson', () => {
   it('unwraps "data" once and looks in editable_data, the record, then readonly_info', () => {
     const m = PJUModel.fromJson({
@@ -59,95 +57,6 @@ describe('PJUModel.fromJson', () => {
     for (const v of [null, 5, 'x', [1, 2], { editable_data: [1], readonly_info: 'x', data: 'y' }]) {
       expect(PJUModel.fromJson(v).id).toBeUndefined();
     }
-  });
-});
-
-describe('PJUModel.toFormData', () => {
-  it('sends the defaults of an empty record in the server order, with no id, posisi or files', async () => {
-    const form = await new PJUModel().toFormData();
-    expect(Object.entries(form.fields)).toEqual([
-      ['project_id', ''],
-      ['area_id', ''],
-      ['rayon_id', ''],
-      ['trafo_id', ''],
-      ['latitude', ''],
-      ['longitude', ''],
-      ['nyala_siang', '0'],
-      ['jumlah_lampu', '1'],
-      ['alamat', ''],
-      ['status', ''],
-      ['id_pelanggan', ''],
-      ['daya', ''],
-      ['jenis_tiang', ''],
-      ['jenis_lampu', ''],
-      ['merk_lampu', ''],
-      ['kategori_lampu', ''],
-      ['watt', ''],
-      ['kondisi_lampu', ''],
-      ['tindak_lanjut', ''],
-      ['sistem_operasi', ''],
-      ['installasi', ''],
-      ['peruntukan', ''],
-      ['kepemilikan', ''],
-      ['provinsi', '-'],
-      ['kabupaten', '-'],
-      ['kelurahan', '-'],
-      ['kecamatan', '-'],
-    ]);
-    expect(form.files).toEqual({});
-  });
-
-  it('puts id first, posisi_pju before the regions, upload names and the key last, coordinates in full', async () => {
-    const m = new PJUModel({
-      id: 9,
-      latitude: -0.502106123456789,
-      posisi_pju: 'ujung',
-      evidence_name: 'a.jpg',
-      foto_situasi_name: 'b.jpg',
-      client_uuid: 'k-1',
-    });
-    const keys = Object.keys((await m.toFormData()).fields);
-    expect(keys[0]).toBe('id');
-    expect(keys.slice(-8)).toEqual([
-      'posisi_pju',
-      'provinsi',
-      'kabupaten',
-      'kelurahan',
-      'kecamatan',
-      'evidence_name',
-      'foto_situasi_name',
-      'client_uuid',
-    ]);
-    expect((await m.toFormData()).fields.latitude).toBe('-0.502106123456789');
-    expect((await new PJUModel({ posisi_pju: '' }).toFormData()).fields).not.toHaveProperty('posisi_pju');
-  });
-
-  it('sends a photo as a compressed file only when it has no uploaded name and exists', async () => {
-    await files.write('/fake/documents/ev_1.jpg', bytes('lamp'));
-    const named = await new PJUModel({ evidence: '/fake/documents/ev_1.jpg', evidence_name: 'up.jpg' }).toFormData();
-    expect(named.files).toEqual({});
-    expect(named.fields.evidence_name).toBe('up.jpg');
-
-    const missing = await new PJUModel({ evidence: '/fake/documents/gone.jpg' }).toFormData();
-    expect(missing.files).toEqual({});
-
-    const sent = await new PJUModel({ evidence: '/fake/documents/ev_1.jpg', evidence_name: '' }).toFormData();
-    expect(sent.fields).not.toHaveProperty('evidence_name');
-    expect(sent.files.evidence.filename).toMatch(/^compressed_.+_ev_1\.jpg$/);
-    expect(await sent.files.evidence.data.text()).toBe('lamp');
-    expect(compressor.calls[0].options).toEqual({ quality: 80, minWidth: 1920, minHeight: 1080 });
-  });
-
-  it('never lets the lamp photo carry the surroundings photo when both share a base name', async () => {
-    await files.write('/fake/documents/a/image.jpg', bytes('lamp'));
-    await files.write('/fake/documents/b/image.jpg', bytes('surroundings'));
-    const m = new PJUModel({ evidence: '/fake/documents/a/image.jpg', foto_situasi: '/fake/documents/b/image.jpg' });
-    const first = await m.toFormData();
-    const second = await m.toFormData();
-    expect(await first.files.evidence.data.text()).toBe('lamp');
-    expect(await first.files.foto_situasi.data.text()).toBe('surroundings');
-    const names = [first, second].flatMap((f) => f.compressedCopies);
-    expect(new Set(names).size).toBe(4);
   });
 });
 
@@ -213,14 +122,6 @@ describe('PJUModel rows and copies', () => {
     expect(c).not.toBe(full);
     expect(c).toMatchObject({ latitude: -0.5, alamat: 'Jl. Baru', is_synced: false, kode_trafo: 'GT-9' });
     expect({ ...full.copyWith() }).toEqual({ ...full });
-  });
-
-  it('compressImage leaves temporary files alone and gives back a file it cannot compress', async () => {
-    expect(await PJUModel.compressImage('/fake/tmp/compressed_x.jpg')).toBe('/fake/tmp/compressed_x.jpg');
-    expect(compressor.calls).toHaveLength(0);
-    await files.write('/fake/documents/broken.jpg', bytes('?'));
-    compressor.unreadable.add('/fake/documents/broken.jpg');
-    expect(await PJUModel.compressImage('/fake/documents/broken.jpg')).toBe('/fake/documents/broken.jpg');
   });
 
   it('SyncResult keeps its counts in order and cannot change', () => {

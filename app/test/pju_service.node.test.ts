@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 
 const service = (sink: unknown[][] = []) =>
-  new PjuService({ baseUrl: base, idpelCache: () => ({ syncIdpelCache: async (items) => void sink.push(items) }) });
+  new PjuService({ baseUrl: base, idpelCache: { syncIdpelCache: async (items) => void sink.push(items) } });
 
 /** The text fields of a multipart body, in the order they were sent. */
 function formFields(body: string): [string, string][] {

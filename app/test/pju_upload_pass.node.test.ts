@@ -11,7 +11,7 @@ import { fakePlatform } from '../src/platform/fakes';
 import { FakeFileStore, FakeImageCompressor } from '../src/platform/fakes/files';
 import { FakeSqlDatabaseFactory } from '../src/platform/fakes/sql_database';
 import { AuthService } from '../src/service/auth_service';
-import { PjuLocalService } from '../src/service/pju_local_service';
+import { PjuLocalService } from '../src/store/pju_local_service';
 import { addUser, repoRoot, startServer, type RunningServer } from './support/server';
 
 type Mode = 'forward' | 'lose-answer' | 'portal' | 'hang' | { holdMs: number };

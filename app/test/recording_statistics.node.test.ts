@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { countByRegion, formatTanggal, parseDate, rangeLabel, totalCount } from '../src/service/recording_statistics';
-import { isOlder } from '../src/service/version_compare';
+import { countByRegion, formatTanggal, parseDate, rangeLabel, totalCount } from '../src/models/recording_statistics';
+import { isOlder } from '../src/models/version_compare';
 
 beforeAll(() => {
   // The field devices run seven hours ahead of UTC.

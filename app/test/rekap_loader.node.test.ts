@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DatedRegion } from '../src/service/recording_statistics';
+import type { DatedRegion } from '../src/models/recording_statistics';
 import { RekapLoader, type RekapUpdate } from '../src/screen/rekap_loader';
 
 function deferred<T>() {

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TrafoModel } from '../src/models/trafo_model';
 import { setPlatform } from '../src/platform';
 import { fakePlatform } from '../src/platform/fakes';
-import { DatabaseService } from '../src/service/database_service';
-import { TrafoLocalService } from '../src/service/trafo_local_service';
+import { DatabaseService } from '../src/store/database_service';
+import { TrafoLocalService } from '../src/store/trafo_local_service';
 import { SpesifikasiTrafoSection } from '../src/widgets/entry_trafo/spesifikasi_trafo_section';
 
 const HERE = { latitude: -0.5071, longitude: 101.4478 };

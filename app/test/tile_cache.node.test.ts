@@ -32,7 +32,7 @@ async function startApp() {
   const { setPlatform } = await import('../src/platform');
   const { indexedDbTileCache } = await import('../src/platform/tiles/indexeddb_tile_cache');
   const { config } = await import('../src/config');
-  const core = await import('../src/service/tile_cache_core');
+  const core = await import('../src/store/tile_cache_core');
   config.imageryBaseUrl = server.origin;
   core.regionDownload.retryPauseMs = 5;
   const tiles = indexedDbTileCache({ imageWidth: headerImageWidth, sendUserAgent: true, worker: () => undefined });
@@ -97,7 +97,7 @@ describe('tile source', () => {
     vi.resetModules();
     const { setPlatform } = await import('../src/platform');
     const { FakeTileCache } = await import('../src/platform/fakes');
-    const { TileCacheCore: svc } = await import('../src/service/tile_cache_core');
+    const { TileCacheCore: svc } = await import('../src/store/tile_cache_core');
     const tiles = new FakeTileCache();
     let fetches = 0;
     tiles.fetchTile = async () => (fetches++, { kind: 'image', bytes: new Uint8Array(100) });
@@ -121,7 +121,7 @@ describe('tile source', () => {
     vi.resetModules();
     const { setPlatform } = await import('../src/platform');
     const { FakeTileCache } = await import('../src/platform/fakes');
-    const { TileCacheCore: svc } = await import('../src/service/tile_cache_core');
+    const { TileCacheCore: svc } = await import('../src/store/tile_cache_core');
     const tiles = new FakeTileCache();
     tiles.failInit = true;
     setPlatform({ tiles });
@@ -236,7 +236,7 @@ describe('downloadCircle', () => {
     vi.resetModules();
     const { setPlatform } = await import('../src/platform');
     const { FakeTileCache } = await import('../src/platform/fakes');
-    const { TileCacheCore: svc, regionDownload } = await import('../src/service/tile_cache_core');
+    const { TileCacheCore: svc, regionDownload } = await import('../src/store/tile_cache_core');
     regionDownload.bufferSize = 10;
     const tiles = new FakeTileCache();
     tiles.fetchTile = async () => ({ kind: 'image', bytes: new Uint8Array(10) });

@@ -6,7 +6,7 @@ import { bindNav } from '../src/navigation';
 import { setPlatform } from '../src/platform';
 import { fakePlatform } from '../src/platform/fakes';
 import TrafoLocalListPage from '../src/screen/trafo_local_list_page';
-import { TrafoLocalService } from '../src/service/trafo_local_service';
+import { TrafoLocalService } from '../src/store/trafo_local_service';
 
 const rows = (prefix: string, n: number) =>
   Array.from({ length: n }, (_, i) => new TrafoModel({ local_id: i + 1, id_gardu: `${prefix}-${i + 1}` }));

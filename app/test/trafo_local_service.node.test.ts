@@ -5,8 +5,7 @@ import { setPlatform } from '../src/platform';
 import { fakePlatform } from '../src/platform/fakes';
 import { FakeFileStore } from '../src/platform/fakes/files';
 import { FakeSqlDatabaseFactory } from '../src/platform/fakes/sql_database';
-import { TrafoLocalService } from '../src/service/trafo_local_service';
-import { TrafoService } from '../src/service/trafo_service';
+import { TrafoLocalService } from '../src/store/trafo_local_service';
 import { startStub, type StubServer } from './support/stub_server';
 
 let sqlite: FakeSqlDatabaseFactory;
@@ -232,7 +231,7 @@ describe('markAsSynced and the downloads', () => {
     await store().replaceAll([TrafoModel.fromJson({ id: 1, id_gardu: 'ADA' })]);
     stub.answer = { status, body };
     await store().syncFromApi();
-    await new TrafoService().syncTrafos();
+    await TrafoLocalService.instance.syncTrafos();
     expect((await store().getAll()).map((t) => t.id_gardu)).toEqual(['ADA']);
   });
 
@@ -261,7 +260,7 @@ describe('markAsSynced and the downloads', () => {
     stub.answer = { status: 203, body: JSON.stringify({ data: [{ id: 2, id_gardu: 'BARU' }] }) };
     await store().syncFromApi();
     expect(await store().getAll()).toEqual([]);
-    await new TrafoService().syncTrafos();
+    await TrafoLocalService.instance.syncTrafos();
     expect((await store().getAll()).map((t) => t.id_gardu)).toEqual(['BARU']);
   });
 });

@@ -7,8 +7,7 @@ import { fakePlatform } from '../src/platform/fakes';
 import { FakeFileStore } from '../src/platform/fakes/files';
 import { FakeSqlDatabaseFactory } from '../src/platform/fakes/sql_database';
 import { AuthService } from '../src/service/auth_service';
-import { TrafoLocalService } from '../src/service/trafo_local_service';
-import { TrafoService } from '../src/service/trafo_service';
+import { TrafoLocalService } from '../src/store/trafo_local_service';
 import { startFaultyProxy, type FaultyProxy } from './support/faulty_proxy';
 import { addUser, startServer, type RunningServer } from './support/server';
 
@@ -149,13 +148,13 @@ const cases: Array<[string, () => Promise<TrafoModel>, Outcome]> = [
     async () => {
       const created = await save('unduhan');
       await pass();
-      await new TrafoService().syncTrafos();
+      await TrafoLocalService.instance.syncTrafos();
       const downloaded = (await store().getAll()).find((x) => x.id_gardu === created.id_gardu)!;
       await store().updateLocal(downloaded.copyWith({ merk: 'SINTRA' }));
-      await new TrafoService().syncTrafos();
+      await TrafoLocalService.instance.syncTrafos();
       expect(await row(created)).toMatchObject({ merk: 'SINTRA', is_synced: 0, pending_update: 1 });
       await pass();
-      await new TrafoService().syncTrafos();
+      await TrafoLocalService.instance.syncTrafos();
       expect(await row(created)).toMatchObject({ merk: 'SINTRA', id: downloaded.id });
       return created;
     },

@@ -1,7 +1,5 @@
 // The street-light record with its three outside forms: the server's JSON object, the device row
 // of "pju_data" and the multipart form that creates or updates it on the server.
-import { platform } from '../platform';
-import type { FilePart, MultipartBody } from '../service/http/multipart';
 import { newClientUuid } from './client_uuid';
 import { isJsonObject, toBool, toDouble, toInt, toText } from './lenient';
 
@@ -203,13 +201,6 @@ export interface CopyWithReplacements {
   rayonId?: number | null;
 }
 
-/** The form with the compressed copies made for it, which the sender may remove afterwards. */
-export interface PjuForm extends MultipartBody {
-  fields: Record<string, string>;
-  files: Record<string, FilePart>;
-  compressedCopies: string[];
-}
-
 function firstPresent(sources: Record<string, unknown>[], key: string): unknown {
   for (const s of sources) {
     const v = s[key];
@@ -246,12 +237,6 @@ function rowText(row: Record<string, SqlValue>, col: string): string | undefined
   if (v === null || v === undefined) return undefined;
   if (typeof v !== 'string') throw new Error(`Kolom "${col}" bukan teks`);
   return v;
-}
-
-let copySeq = 0;
-function uniquePart(): string {
-  copySeq = (copySeq + 1) % 1_000_000;
-  return `${Date.now().toString(36)}${copySeq.toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 }
 
 export class PJUModel implements PjuFields {
@@ -378,8 +363,8 @@ export class PJUModel implements PjuFields {
     return (this.client_uuid ??= newClientUuid());
   }
 
-  /** Text fields in the server's order, then the photos that have no uploaded name yet. */
-  async toFormData(): Promise<PjuForm> {
+  /** The form's text fields in the server's order. */
+  toFormFields(): Record<string, string> {
     const f: Record<string, string> = {};
     if (this.id !== undefined) f.id = String(this.id);
     f.project_id = num(this.project_id);
@@ -413,22 +398,15 @@ export class PJUModel implements PjuFields {
     if (this.evidence_name) f.evidence_name = this.evidence_name;
     if (this.foto_situasi_name) f.foto_situasi_name = this.foto_situasi_name;
     if (this.client_uuid) f.client_uuid = this.client_uuid;
+    return f;
+  }
 
-    const form: PjuForm = { fields: f, files: {}, compressedCopies: [] };
-    const files = platform().files;
-    const attach = async (field: string, name: string | undefined, path: string | undefined) => {
-      if (name || !path || !(await files.exists(path))) return;
-      const sent = await PJUModel.compressImage(path);
-      if (sent !== path) form.compressedCopies.push(sent);
-      const bytes = await files.read(sent);
-      form.files[field] = {
-        data: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
-        filename: files.basename(sent),
-      };
-    };
-    await attach('evidence', this.evidence_name, this.evidence);
-    await attach('foto_situasi', this.foto_situasi_name, this.foto_situasi);
-    return form;
+  /** The photos the form must carry as files: those without an uploaded name, by form field. */
+  photosToSend(): [field: 'evidence' | 'foto_situasi', path: string][] {
+    const out: [field: 'evidence' | 'foto_situasi', path: string][] = [];
+    if (!this.evidence_name && this.evidence) out.push(['evidence', this.evidence]);
+    if (!this.foto_situasi_name && this.foto_situasi) out.push(['foto_situasi', this.foto_situasi]);
+    return out;
   }
 
   /** A replacement given as none keeps the current value. */
@@ -449,32 +427,6 @@ export class PJUModel implements PjuFields {
     m.provinsi = r.provinsi ?? this.provinsi;
     m.rayon_id = r.rayonId ?? this.rayon_id;
     return clean(m);
-  }
-
-  async compressImages(): Promise<void> {
-    const files = platform().files;
-    if (this.evidence && (await files.exists(this.evidence)))
-      this.evidence = await PJUModel.compressImage(this.evidence);
-    if (this.foto_situasi && (await files.exists(this.foto_situasi)))
-      this.foto_situasi = await PJUModel.compressImage(this.foto_situasi);
-  }
-
-  /**
-   * The compressed copy of one photo, or the given file; never fails. Each call writes a copy of
-   * its own name: two photos that share a base name (a picker's "image.jpg") must never meet in
-   * one file.
-   */
-  static async compressImage(path: string): Promise<string> {
-    try {
-      const { files, imageCompressor } = platform();
-      const tmp = await files.temporaryDir();
-      if (path === tmp || path.startsWith(tmp.endsWith('/') ? tmp : `${tmp}/`)) return path;
-      const target = files.join(tmp, `compressed_${uniquePart()}_${files.basename(path)}`);
-      const out = await imageCompressor.compress(path, target, { quality: 80, minWidth: 1920, minHeight: 1080 });
-      return out || path;
-    } catch {
-      return path;
-    }
   }
 }
 

@@ -1,14 +1,11 @@
 // A transformer ("gardu", "trafo") as the forms edit it, with its three outside forms: the server's
 // JSON object, the device row of "trafo_data" and the multipart form sent to the server.
-import type { Row, SqlValue } from '../platform/db/sql_database';
-import type { FieldValue } from '../service/http/multipart';
+import type { Row, SqlValue } from './row';
 import { isJsonObject, toInt, toText } from './lenient';
 import { localIsoString, parseLocalIso } from './local_time';
 
-export interface Point {
-  latitude: number;
-  longitude: number;
-}
+export type { Point } from './geodesy';
+import type { Point } from './geodesy';
 
 /** A photo file by its path in the device's file store. */
 export type FilePath = string;
@@ -190,8 +187,8 @@ export class TrafoModel implements TrafoFields {
   }
 
   /** The text fields of the create and update form, in order; empty values are left out. */
-  toFormFields(): Record<string, FieldValue> {
-    const fields: Record<string, FieldValue> = {};
+  toFormFields(): Record<string, string> {
+    const fields: Record<string, string> = {};
     const add = (name: string, value: string | number | undefined) => {
       if (value === undefined) return;
       const text = String(value);

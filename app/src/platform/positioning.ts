@@ -1,4 +1,4 @@
-import { haversineMetres } from '../service/geodesy';
+import { haversineMetres } from '../models/geodesy';
 
 /** What the user allowed; "deniedForever" means the system will not ask again. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';

@@ -18,10 +18,10 @@ import {
 } from 'ionicons/icons';
 import { push, reset } from '../navigation';
 import { platform, type ConnectivityKind } from '../platform';
-import { LoginPage } from '../screens';
+import { LoginPage, PlaceholderPage } from '../screens';
 import { AuthService } from '../service/auth_service';
 import { handleSync, startAutoSync } from '../service/home_sync';
-import type { RegionCounts } from '../service/recording_statistics';
+import type { RegionCounts } from '../models/recording_statistics';
 import { VersionService } from '../service/version_service';
 import { holdBackKey } from '../widgets/back_key';
 import { useScreenContext } from '../widgets/screen_context';
@@ -36,7 +36,6 @@ import {
   type TileTarget,
 } from './dashboard_logic';
 import { tileScreens } from './dashboard_routes';
-import PlaceholderPage from './placeholder_page';
 import { RekapCard } from './rekap_card';
 import { RekapLoader, type RekapUpdate } from './rekap_loader';
 import './dashboard_page.css';

@@ -2,7 +2,7 @@
 // screens exist. Built only into development and test bundles (see main.tsx).
 import { useState } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { Point } from '../service/geodesy';
+import type { Point } from '../models/geodesy';
 import { PhotoUploadService } from '../service/photo_upload_service';
 import { FotoBuktiLapanganWidget } from '../widgets/foto_bukti_lapangan_widget';
 import { LokasiAdministratifWidget, type LokasiValues } from '../widgets/lokasi_administratif_widget';

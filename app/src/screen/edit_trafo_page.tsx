@@ -16,7 +16,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import type { TrafoModel } from '../models/trafo_model';
 import { pop, useMounted } from '../navigation';
-import { TrafoLocalService } from '../service/trafo_local_service';
+import { TrafoLocalService } from '../store/trafo_local_service';
 import { TrafoService } from '../service/trafo_service';
 import { FotoTrafoSection } from '../widgets/entry_trafo/foto_trafo_section';
 import { SpesifikasiTrafoSection } from '../widgets/entry_trafo/spesifikasi_trafo_section';
@@ -29,7 +29,7 @@ import {
   withTimeLimit,
   type TrafoSectionKey,
 } from './entry_trafo_logic';
-import { applyLokasi, useSectionKeys } from './entry_trafo_page';
+import { applyLokasi, useSectionKeys } from '../widgets/entry_trafo/trafo_form';
 import './trafo_pages.css';
 
 const UPDATE_LIMIT_MS = 15_000;

@@ -17,12 +17,13 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { TrafoModel, type Point } from '../models/trafo_model';
 import { pop, useMounted } from '../navigation';
-import { TrafoLocalService } from '../service/trafo_local_service';
+import { TrafoLocalService } from '../store/trafo_local_service';
 import { serverIdOf, TrafoService } from '../service/trafo_service';
 import { AlertDataTersimpan } from '../widgets/alert_data_tersimpan';
 import { FotoTrafoSection } from '../widgets/entry_trafo/foto_trafo_section';
 import { SpesifikasiTrafoSection } from '../widgets/entry_trafo/spesifikasi_trafo_section';
-import { LokasiAdministratifWidget, type LokasiValues } from '../widgets/lokasi_administratif_widget';
+import { LokasiAdministratifWidget } from '../widgets/lokasi_administratif_widget';
+import { applyLokasi, useSectionKeys } from '../widgets/entry_trafo/trafo_form';
 import { TitikKoordinatWidget } from '../widgets/titik_koordinat_widget';
 import {
   createOutcome,
@@ -38,32 +39,6 @@ const CREATE_LIMIT_MS = 5000;
 const UPDATE_LIMIT_MS = 10_000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function intOrNone(text: string | undefined): number | undefined {
-  if (text === undefined || !/^[+-]?\d+$/.test(text.trim())) return undefined;
-  return Number.parseInt(text.trim(), 10);
-}
-
-/** The address block's report, taken into the record. */
-export function applyLokasi(trafo: TrafoModel, v: LokasiValues): void {
-  trafo.alamat = v.alamat;
-  trafo.kelurahan = v.kelurahan;
-  trafo.kecamatan = v.kecamatan;
-  trafo.kabupaten = v.kabupaten;
-  trafo.provinsi = v.provinsi;
-  trafo.area_id = intOrNone(v.areaId);
-  trafo.rayon_id = intOrNone(v.rayonId);
-}
-
-/** The sections' element refs by key, for scrolling to the first incomplete one. */
-export function useSectionKeys() {
-  return useRef<Record<TrafoSectionKey, HTMLDivElement | null>>({
-    foto: null,
-    koordinat: null,
-    lokasi: null,
-    spesifikasi: null,
-  });
-}
 
 export default function EntryTrafoPage() {
   const mounted = useMounted();

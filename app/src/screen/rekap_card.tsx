@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonButtons, IonDatetime, IonIcon, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { barChart, calendarOutline, chevronDown, refresh } from 'ionicons/icons';
-import { rangeLabel, totalCount, type RegionCounts } from '../service/recording_statistics';
+import { rangeLabel, totalCount, type RegionCounts } from '../models/recording_statistics';
 
 const FIRST_DAY = '2020-01-01';
 

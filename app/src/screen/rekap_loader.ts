@@ -1,5 +1,5 @@
 // The recording statistics' counting runs, of which only the latest may show its figures.
-import { countByRegion, type DatedRegion, type RegionCounts } from '../service/recording_statistics';
+import { countByRegion, type DatedRegion, type RegionCounts } from '../models/recording_statistics';
 
 /** Where the counts come from; the server's whole street-light list, empty on any failure. */
 export const statisticsSource = {

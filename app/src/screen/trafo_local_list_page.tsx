@@ -17,9 +17,9 @@ import {
 import { arrowBack, chevronForward, flashOutline, navigate, syncOutline } from 'ionicons/icons';
 import type { TrafoModel } from '../models/trafo_model';
 import { pop, push, useMounted } from '../navigation';
-import { TrafoLocalService } from '../service/trafo_local_service';
-import { TrafoService } from '../service/trafo_service';
-import ViewTrafoPage, { type ViewTrafoPageProps } from './view_trafo_page';
+import { TrafoLocalService } from '../store/trafo_local_service';
+import { ViewTrafoPage } from '../screens';
+import type { ViewTrafoPageProps } from './view_trafo_page';
 import './trafo_pages.css';
 
 const PAGE_SIZE = 15;
@@ -107,7 +107,7 @@ export default function TrafoLocalListPage() {
 
   async function syncAndReload() {
     setLoading(true);
-    await new TrafoService().syncTrafos();
+    await TrafoLocalService.instance.syncTrafos();
     await initLoad();
   }
 

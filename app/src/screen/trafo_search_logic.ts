@@ -1,7 +1,7 @@
 // The pure side of the nearby transformer search: the checks of the typed coordinate, reading
 // the point, the radius filter and order, the labels and the camera bounds.
 import type { Point, TrafoModel } from '../models/trafo_model';
-import { vincentyKm } from '../service/geodesy';
+import { vincentyKm } from '../models/geodesy';
 
 export const RADIUS_CHOICES = [0.5, 1, 2, 5] as const;
 

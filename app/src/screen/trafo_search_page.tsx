@@ -19,8 +19,8 @@ import { arrowBack, close, flash, locate, search as searchIcon } from 'ionicons/
 import type { Point, TrafoModel } from '../models/trafo_model';
 import { pop, useMounted } from '../navigation';
 import { platform } from '../platform';
-import { TileCacheService } from '../service/tile_cache_service';
-import { TrafoLocalService } from '../service/trafo_local_service';
+import { TileCacheService } from '../store/tile_cache_service';
+import { TrafoLocalService } from '../store/trafo_local_service';
 import {
   boundsOf,
   checkCombined,

@@ -18,7 +18,8 @@ import { pop, push, useMounted } from '../navigation';
 import { platform } from '../platform';
 import { TrafoService } from '../service/trafo_service';
 import { openInMaps } from './trafo_maps_link';
-import EditTrafoPage, { type EditTrafoPageProps } from './edit_trafo_page';
+import { EditTrafoPage } from '../screens';
+import type { EditTrafoPageProps } from './edit_trafo_page';
 import './trafo_pages.css';
 
 export interface ViewTrafoPageProps {

@@ -1,8 +1,7 @@
 import { isJsonObject, toInt } from '../models/lenient';
 import { isApproved, PJUModel } from '../models/pju_model';
-import { platform } from '../platform';
+import { buildPjuForm, removeCopies } from './pju_form';
 import { createRestClient, RestFailure, type RestClient } from './http/rest_client';
-import { PjuLocalService } from './pju_local_service';
 
 /** The outcome of a send, as the screens read it. */
 export interface PjuResultMap {
@@ -19,8 +18,8 @@ export interface IdpelCacheSink {
 
 export interface PjuServiceOptions {
   baseUrl?: string;
-  /** Defaults to the device store. */
-  idpelCache?: () => IdpelCacheSink;
+  /** Where the day's customer numbers go (the device store); without one they are not kept. */
+  idpelCache?: IdpelCacheSink;
 }
 
 export interface PostPjuOptions {
@@ -69,7 +68,7 @@ function serverIdOf(body: Record<string, unknown>): number | null {
 
 export class PjuService {
   readonly client: RestClient;
-  private readonly idpelCache: () => IdpelCacheSink;
+  private readonly idpelCache: IdpelCacheSink | undefined;
 
   constructor(options: PjuServiceOptions = {}) {
     this.client = createRestClient({
@@ -81,7 +80,7 @@ export class PjuService {
     });
     // A redirect is never an answer to a form: followed, a POST turns into a GET of some page.
     this.client.axios.defaults.maxRedirects = 0;
-    this.idpelCache = options.idpelCache ?? defaultIdpelCache;
+    this.idpelCache = options.idpelCache;
   }
 
   async fetchAllPju(): Promise<PJUModel[]> {
@@ -104,7 +103,7 @@ export class PjuService {
   async fetchPjuList(): Promise<PJUModel[]> {
     try {
       const items = await this.getItems('/pju/daily');
-      await this.idpelCache().syncIdpelCache(items);
+      await this.idpelCache?.syncIdpelCache(items);
       return recordsOf(items);
     } catch (err) {
       if (err instanceof RestFailure) console.log(`ERROR FETCH LIST: ${err.message}`);
@@ -145,7 +144,7 @@ export class PjuService {
    */
   async postPju(record: PJUModel, options: PostPjuOptions = {}): Promise<PjuResultMap> {
     record.ensureClientUuid();
-    const form = await record.toFormData();
+    const form = await buildPjuForm(record);
     try {
       const res = await this.client.multipart<unknown>('/pju', form, {
         onSendProgress: options.onSendProgress,
@@ -165,7 +164,7 @@ export class PjuService {
 
   async updatePju(record: PJUModel): Promise<PjuResultMap> {
     if (record.id === undefined) return { success: false, message: 'ID tidak ditemukan' };
-    const form = await record.toFormData();
+    const form = await buildPjuForm(record);
     try {
       const res = await this.client.multipart<unknown>(`/pju/${Math.trunc(record.id)}`, form);
       return refusalOf(res.data) ?? { success: true, data: res.data, message: 'Berhasil mengupdate data' };
@@ -180,7 +179,7 @@ export class PjuService {
 
   async alternativeUpdate(record: PJUModel): Promise<PjuResultMap> {
     if (record.id === undefined) return { success: false, message: 'ID tidak ditemukan' };
-    const form = await record.toFormData();
+    const form = await buildPjuForm(record);
     try {
       const res = await this.client.multipart<unknown>(`/pju/${Math.trunc(record.id)}`, form, { method: 'PUT' });
       return refusalOf(res.data) ?? { success: true, data: res.data };
@@ -249,18 +248,4 @@ function badResponseMessage(err: RestFailure): string {
   if (status === 500) return 'Terjadi kesalahan pada server.';
   const cause = err.cause as { response?: { statusText?: string } } | undefined;
   return `Error ${status}: ${cause?.response?.statusText ?? ''}`;
-}
-
-async function removeCopies(paths: string[]): Promise<void> {
-  for (const p of paths) {
-    try {
-      await platform().files.remove(p);
-    } catch {
-      // A copy left in the temporary directory costs only space.
-    }
-  }
-}
-
-function defaultIdpelCache(): IdpelCacheSink {
-  return PjuLocalService.instance;
 }

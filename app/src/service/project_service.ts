@@ -1,6 +1,6 @@
 import { ProjectModel } from '../models/project_model';
 import { createRestClient, type RestClient } from './http/rest_client';
-import { ProjectLocalService } from './project_local_service';
+import { ProjectLocalService } from '../store/project_local_service';
 
 export class ProjectService {
   private readonly client: RestClient = createRestClient({ connect: 3000, receive: 3000 });

@@ -5,7 +5,6 @@ import { TrafoModel } from '../models/trafo_model';
 import { platform } from '../platform';
 import { createRestClient, RestFailure, type RestClient, type RestResponse } from './http/rest_client';
 import type { FilePart, FieldValue } from './http/multipart';
-import { TrafoLocalService } from './trafo_local_service';
 
 export interface TrafoResult {
   success: boolean;
@@ -151,15 +150,10 @@ export class TrafoService {
     }
   }
 
-  /** Downloads the list into the device store; never raises, reports nothing. */
-  async syncTrafos(): Promise<void> {
-    try {
-      const res = await this.client.get('/trafo');
-      const records = readList(res.data);
-      if (records.length > 0) await TrafoLocalService.instance.replaceAll(records);
-    } catch (err) {
-      console.debug('[TrafoService] syncTrafos failed:', errorText(err));
-    }
+  /** The whole list from any answer the client accepts; raises what the client raises. */
+  async downloadList(): Promise<TrafoModel[]> {
+    const res = await this.client.get('/trafo');
+    return readList(res.data);
   }
 
   handleHttpError(failure: RestFailure): string {

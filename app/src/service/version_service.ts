@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { holdBackKey } from '../widgets/back_key';
 import type { ScreenContext } from '../widgets/screen_context';
 import { jsonObjectOf, plainRequest } from './http/plain_request';
-import { isOlder } from './version_compare';
+import { isOlder } from '../models/version_compare';
 
 function asText(value: unknown): string {
   if (value === undefined || value === null) return '';

@@ -5,7 +5,7 @@
 // point never wanders off with a worse one; it stops early at 10 m or on a stream error. The nearby
 // records are read once per search, at its first accepted fix.
 import type { PositionFix, Positioning } from '../platform';
-import type { Point } from '../service/geodesy';
+import type { Point } from '../models/geodesy';
 
 /** What the block needs of the device's positioning. */
 export type GpsSource = Pick<

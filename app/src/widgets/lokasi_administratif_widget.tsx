@@ -5,7 +5,7 @@ import { IonInput, IonProgressBar, IonSelect, IonSelectOption, IonSpinner, IonTe
 import { useMounted } from '../navigation';
 import { platform } from '../platform';
 import { addressFromPlace, type AddressFields } from '../service/address';
-import type { Point } from '../service/geodesy';
+import type { Point } from '../models/geodesy';
 import { loadRefLists, type AreaItem, type RayonItem } from '../service/lokasi_ref_service';
 import './form_blocks.css';
 

@@ -2,10 +2,10 @@
 // 500 m of a search's first fix, their marker labels, and the accuracy status.
 import type { PJUModel } from '../models/pju_model';
 import type { TrafoModel } from '../models/trafo_model';
-import { inRadius, NEARBY_RADIUS_METRES, type Point } from '../service/geodesy';
-import { PjuLocalService } from '../service/pju_local_service';
+import { inRadius, NEARBY_RADIUS_METRES, type Point } from '../models/geodesy';
+import { PjuLocalService } from '../store/pju_local_service';
 import { PjuService } from '../service/pju_service';
-import { TrafoLocalService } from '../service/trafo_local_service';
+import { TrafoLocalService } from '../store/trafo_local_service';
 
 // The sphere of the haversine distance.
 const EARTH_RADIUS_METRES = 6378137;
@@ -75,7 +75,7 @@ export function deviceNearbySources(): NearbySources {
     devicePju: () => PjuLocalService.instance.getAllPju(),
     unsyncedPju: () => PjuLocalService.instance.getUnsyncedPju(),
     serverPju: () => new PjuService().fetchAllPju(),
-    dailyPju: () => new PjuService().fetchPjuList(),
+    dailyPju: () => new PjuService({ idpelCache: PjuLocalService.instance }).fetchPjuList(),
   };
 }
 

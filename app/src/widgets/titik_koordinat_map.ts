@@ -6,8 +6,8 @@ import 'leaflet/dist/leaflet.css';
 import { location as pinIcon } from 'ionicons/icons';
 import type { PJUModel } from '../models/pju_model';
 import type { TrafoModel } from '../models/trafo_model';
-import type { Point } from '../service/geodesy';
-import { TileCacheService } from '../service/tile_cache_service';
+import type { Point } from '../models/geodesy';
+import { TileCacheService } from '../store/tile_cache_service';
 import { pjuDotColour, pjuLabel, trafoLabel } from './nearby_records';
 
 export const TRAFO_IMAGE = 'assets/images/trafo.png';

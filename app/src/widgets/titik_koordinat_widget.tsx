@@ -23,7 +23,7 @@ import type { PJUModel } from '../models/pju_model';
 import type { TrafoModel } from '../models/trafo_model';
 import { useMounted } from '../navigation';
 import { platform } from '../platform';
-import { LocationGuard, type Point } from '../service/geodesy';
+import { LocationGuard, type Point } from '../models/geodesy';
 import { CoordinateController } from './gps_search';
 import {
   deviceNearbySources,

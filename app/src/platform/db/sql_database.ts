@@ -2,8 +2,9 @@
 // lights) talks to SQLite only through this, so the browser, Android and Node tests can each
 // bring their own engine.
 
-export type SqlValue = string | number | null | Uint8Array;
-export type Row = Record<string, SqlValue>;
+import type { Row, SqlValue } from '../../models/row';
+
+export type { Row, SqlValue } from '../../models/row';
 
 /** What an insert does when it meets a uniqueness conflict. */
 export type ConflictRule = 'abort' | 'ignore' | 'replace';

@@ -1,6 +1,6 @@
 // A positioning facility whose permission, last position and stream a test sets and drives.
 import type { LocationPermission, PositionFix, Positioning } from '../positioning';
-import { haversineMetres } from '../../service/geodesy';
+import { haversineMetres } from '../../models/geodesy';
 
 interface Watcher {
   onFix: (fix: PositionFix) => void;

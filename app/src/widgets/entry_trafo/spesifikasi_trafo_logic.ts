@@ -1,7 +1,7 @@
 // The pure side of the transformer technical-data section: the capacity list and its matching,
 // the distance labels and the options of the two completions.
 import type { Point, TrafoModel } from '../../models/trafo_model';
-import { vincentyMetres } from '../../service/geodesy';
+import { vincentyMetres } from '../../models/geodesy';
 
 export const KAPASITAS_LIST = [
   '25 kVA',

@@ -4,8 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Point, TrafoModel } from '../../models/trafo_model';
 import { useMounted } from '../../navigation';
-import { DatabaseService } from '../../service/database_service';
-import { TrafoLocalService } from '../../service/trafo_local_service';
+import { DatabaseService } from '../../store/database_service';
+import { TrafoLocalService } from '../../store/trafo_local_service';
 import {
   applySelectedTrafo,
   dayaOf,

@@ -12,8 +12,8 @@ import { localIsoString } from '../models/local_time';
 import { TrafoModel } from '../models/trafo_model';
 import { platform } from '../platform';
 import type { Row, SqlDatabase, SqlExecutor, SqlValue } from '../platform/db/sql_database';
-import { AuthService } from './auth_service';
-import { serverIdOf, TrafoService } from './trafo_service';
+import { AuthService } from '../service/auth_service';
+import { serverIdOf, TrafoService } from '../service/trafo_service';
 
 const VERSION = 3;
 const PAGE_SIZE = 15;
@@ -284,6 +284,19 @@ export class TrafoLocalService {
     );
     batch.execute('DELETE FROM sync_queue_trafo WHERE trafo_local_id NOT IN (SELECT local_id FROM trafo_data)');
     await batch.commit();
+  }
+
+  /**
+   * The download the street-light and transformer screens start: a non-empty list replaces the
+   * stored transformers (but those not uploaded yet); never raises, reports nothing.
+   */
+  async syncTrafos(): Promise<void> {
+    try {
+      const records = await new TrafoService().downloadList();
+      if (records.length > 0) await this.replaceAll(records);
+    } catch (err) {
+      console.debug('[TrafoService] syncTrafos failed:', errorText(err));
+    }
   }
 
   /** Mirrors the server's list into the store; never raises. */

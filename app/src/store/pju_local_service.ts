@@ -7,8 +7,8 @@ import { localIsoString } from '../models/local_time';
 import { PJUModel, SyncResult } from '../models/pju_model';
 import { platform } from '../platform';
 import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlValue } from '../platform/db/sql_database';
-import { AuthService } from './auth_service';
-import { PjuService } from './pju_service';
+import { AuthService } from '../service/auth_service';
+import { PjuService } from '../service/pju_service';
 
 export const PJU_SCHEMA_VERSION = 8;
 
