@@ -15,7 +15,8 @@ export const RESIDENT = { username: 'warga', name: 'Warga Sejahtera', password: 
 export const SUPER_ADMIN = { username: 'sari', name: 'Sari Kepala', password: 'kata-sandi-sari' };
 
 export default async function setup(project: TestProject) {
-  const webRoot = path.join(repoRoot, 'app/dist');
+  // E2E_WEB_ROOT: a build of its own, so that two checkouts' runs never share one app/dist.
+  const webRoot = process.env.E2E_WEB_ROOT ?? path.join(repoRoot, 'app/dist');
   if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
     throw new Error('app/dist is missing: run "npm run build -w app" before the browser tests');
   }
