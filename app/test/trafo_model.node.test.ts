@@ -102,6 +102,21 @@ describe('TrafoModel form and checks', () => {
     ]);
   });
 
+  it('sends an emptied free text in an update, so the server clears it, but never an unknown value', () => {
+    const m = full();
+    m.sr = '';
+    m.kecamatan = '';
+    m.kabupaten = undefined;
+    m.merk = '';
+    const fields = m.toUpdateFields();
+    expect(fields).toMatchObject({ sr: '', kecamatan: '', id_gardu: 'GD-01' });
+    // A field the record never had stays out; capacity and brand are not free texts to clear.
+    expect(fields).not.toHaveProperty('kabupaten');
+    expect(fields).not.toHaveProperty('merk');
+    expect(Object.keys(fields).indexOf('sr')).toBeLessThan(Object.keys(fields).indexOf('kecamatan'));
+    expect(m.toFormFields()).not.toHaveProperty('sr');
+  });
+
   it.each([
     ['every field set', {}, true],
     ['empty substation id', { id_gardu: '' }, false],

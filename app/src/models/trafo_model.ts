@@ -53,6 +53,15 @@ const TEXT_KEYS = [
 
 /** The form's text fields after "id_gardu", in the order they are sent. */
 const FORM_KEYS = ['daya', 'merk', 'sr', 'alamat', 'kelurahan', 'kecamatan', 'kabupaten', 'provinsi'] as const;
+// The free texts an edit may empty; capacity and brand are required of an edit.
+const CLEARABLE_KEYS: ReadonlySet<string> = new Set([
+  'sr',
+  'alamat',
+  'kelurahan',
+  'kecamatan',
+  'kabupaten',
+  'provinsi',
+]);
 
 /** "area" and "rayon" come as a name or as an object holding one. */
 export function parseRelation(value: unknown): string | undefined {
@@ -186,18 +195,30 @@ export class TrafoModel implements TrafoFields {
     };
   }
 
-  /** The text fields of the create and update form, in order; empty values are left out. */
+  /** The text fields of the create form, in order; empty values are left out. */
   toFormFields(): Record<string, string> {
+    return this.formFields(false);
+  }
+
+  /**
+   * The text fields of the update form, in the same order. A free text the officer emptied goes as
+   * the empty text, so that the server clears it; a value the record never had is left out.
+   */
+  toUpdateFields(): Record<string, string> {
+    return this.formFields(true);
+  }
+
+  private formFields(sendCleared: boolean): Record<string, string> {
     const fields: Record<string, string> = {};
-    const add = (name: string, value: string | number | undefined) => {
+    const add = (name: string, value: string | number | undefined, clearable = false) => {
       if (value === undefined) return;
       const text = String(value);
-      if (text !== '') fields[name] = text;
+      if (text !== '' || (sendCleared && clearable)) fields[name] = text;
     };
     add('id_gardu', this.id_gardu);
     add('area_id', this.area_id);
     add('rayon_id', this.rayon_id);
-    for (const key of FORM_KEYS) add(key, this[key]);
+    for (const key of FORM_KEYS) add(key, this[key], CLEARABLE_KEYS.has(key));
     add('latitude', this.location ? coordinateText(this.location.latitude) : undefined);
     add('longitude', this.location ? coordinateText(this.location.longitude) : undefined);
     return fields;

@@ -3,8 +3,9 @@ import { isJsonObject, toInt } from '../models/lenient';
 import { newClientUuid } from '../models/client_uuid';
 import { TrafoModel } from '../models/trafo_model';
 import { platform } from '../platform';
-import { createRestClient, RestFailure, type RestClient, type RestResponse } from './http/rest_client';
+import { createRestClient, RestFailure, type RestClient } from './http/rest_client';
 import type { FilePart, FieldValue } from './http/multipart';
+import { NETWORK_FAILURES, send, serverMessageOf, validationMessage } from './http/send_result';
 
 export interface TrafoResult {
   success: boolean;
@@ -20,15 +21,6 @@ export function isAcceptedStatus(status: number | undefined): boolean {
   return status !== undefined && status < 400;
 }
 
-/**
- * The one form of acceptance the device relies on: a 2xx whose body is a JSON object that does
- * not say "success": false. A 3xx, a login page of a captive portal or a refusal inside a 200 is
- * not a stored record.
- */
-export function isAcceptedAnswer(res: RestResponse<unknown>): boolean {
-  return res.status >= 200 && res.status < 300 && isJsonObject(res.data) && res.data.success !== false;
-}
-
 /** The new record's id in a create answer: "id", else "data"."id"; a positive integer or undefined. */
 export function serverIdOf(data: unknown): number | undefined {
   if (!isJsonObject(data)) return undefined;
@@ -38,15 +30,9 @@ export function serverIdOf(data: unknown): number | undefined {
   return id !== undefined && id > 0 ? id : undefined;
 }
 
-function messageOf(body: unknown): unknown {
-  return isJsonObject(body) && body.message !== undefined && body.message !== null ? body.message : undefined;
-}
-
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
-
-const NETWORK_KINDS = new Set(['connectionError', 'connectTimeout', 'sendTimeout', 'receiveTimeout']);
 
 export class TrafoService {
   readonly client: RestClient;
@@ -73,28 +59,26 @@ export class TrafoService {
       trafo.client_uuid ??= newClientUuid();
       const fields: Record<string, FieldValue> = { ...trafo.toFormFields(), client_uuid: trafo.client_uuid };
       const photo = await photoPart(trafo.evidence, `evidence_${trafo.id_gardu}_${Date.now()}.jpg`);
-      const res = await this.client.multipart(
-        '/trafo',
-        { fields, files: { evidence: photo } },
-        { signal: opts.signal },
+      const r = await send(() =>
+        this.client.multipart('/trafo', { fields, files: { evidence: photo } }, { signal: opts.signal }),
       );
-      if (isAcceptedAnswer(res)) return { success: true, isNetworkError: false, data: res.data };
-      return {
-        success: false,
-        isNetworkError: false,
-        message: messageOf(res.data) ?? 'Terjadi kesalahan server',
-        statusCode: res.status,
-      };
-    } catch (err) {
-      if (err instanceof RestFailure) {
+      if (r.kind === 'accepted') return { success: true, isNetworkError: false, data: r.data };
+      if (r.failure === undefined) {
         return {
           success: false,
-          isNetworkError: NETWORK_KINDS.has(err.kind),
-          message: this.handleHttpError(err),
-          statusCode: err.status,
-          errorDetails: err.body,
+          isNetworkError: false,
+          message: r.message ?? 'Terjadi kesalahan server',
+          statusCode: r.status,
         };
       }
+      return {
+        success: false,
+        isNetworkError: NETWORK_FAILURES.has(r.failure.kind),
+        message: this.handleHttpError(r.failure),
+        statusCode: r.failure.status,
+        errorDetails: r.failure.body,
+      };
+    } catch (err) {
       return { success: false, isNetworkError: false, message: `Kesalahan sistem: ${errorText(err)}` };
     }
   }
@@ -108,25 +92,18 @@ export class TrafoService {
     if (trafo.evidence && (await platform().files.exists(trafo.evidence))) {
       files.evidence = await photoPart(trafo.evidence, `evidence_${Date.now()}.jpg`);
     }
-    try {
-      const res = await this.client.multipart(
-        `/trafo/${trafo.id}`,
-        { fields: trafo.toFormFields(), files },
-        { signal: opts.signal },
-      );
-      if (isAcceptedAnswer(res)) return { success: true, data: res.data };
-      return { success: false, message: messageOf(res.data) ?? 'Update gagal' };
-    } catch (err) {
-      if (err instanceof RestFailure) {
-        return {
-          success: false,
-          message: messageOf(err.body) ?? 'Server error',
-          isNetworkError: NETWORK_KINDS.has(err.kind) || err.kind === 'cancelled',
-          statusCode: err.status,
-        };
-      }
-      throw err;
-    }
+    const r = await send(() =>
+      this.client.multipart(`/trafo/${trafo.id}`, { fields: trafo.toUpdateFields(), files }, { signal: opts.signal }),
+    );
+    if (r.kind === 'accepted') return { success: true, data: r.data };
+    if (r.failure === undefined) return { success: false, message: r.message ?? 'Update gagal' };
+    return {
+      success: false,
+      message: r.message ?? 'Server error',
+      isNetworkError:
+        r.kind === 'unreachable' && (NETWORK_FAILURES.has(r.failure.kind) || r.failure.kind === 'cancelled'),
+      statusCode: r.failure.status,
+    };
   }
 
   /** The whole list; empty on any failure. */
@@ -159,19 +136,9 @@ export class TrafoService {
   handleHttpError(failure: RestFailure): string {
     if (failure.kind === 'connectTimeout') return 'Koneksi lambat.';
     const body = failure.body;
-    if (failure.kind === 'badResponse' && failure.status === 422) {
-      const errors = isJsonObject(body) ? body.errors : undefined;
-      if (isJsonObject(errors)) {
-        const first = Object.values(errors)[0];
-        if (first !== undefined) {
-          const msg = Array.isArray(first) ? first[0] : first;
-          if (msg !== undefined && msg !== null) return String(msg);
-        }
-      }
-      return textOr(messageOf(body), 'Data tidak valid.');
-    }
+    if (failure.kind === 'badResponse' && failure.status === 422) return validationMessage(body, 'Data tidak valid.');
     if (failure.kind === 'badResponse' && isJsonObject(body))
-      return textOr(messageOf(body), 'Gagal terhubung ke server.');
+      return textOr(serverMessageOf(body), 'Gagal terhubung ke server.');
     return 'Gagal terhubung ke server.';
   }
 }
