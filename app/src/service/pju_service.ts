@@ -2,6 +2,7 @@ import { isJsonObject, toInt } from '../models/lenient';
 import { isApproved, PJUModel } from '../models/pju_model';
 import { buildPjuForm, removeCopies } from './pju_form';
 import { createRestClient, RestFailure, type RestClient } from './http/rest_client';
+import { send, validationMessage } from './http/send_result';
 
 /** The outcome of a send, as the screens read it. */
 export interface PjuResultMap {
@@ -51,13 +52,12 @@ function recordsOf(items: unknown[]): PJUModel[] {
 }
 
 /**
- * A sent form counts as accepted only when the server answered a JSON object that does not say
- * "success" false: a captive portal's page or an empty body proves nothing was stored.
+ * An answer that was not an acceptance: a captive portal's page or an empty body proves nothing
+ * was stored, and a JSON object saying "success" false is the server's refusal.
  */
-function refusalOf(body: unknown): PjuResultMap | undefined {
+function refusalOf(body: unknown): PjuResultMap {
   if (!isJsonObject(body)) return { success: false, message: NOT_AN_ANSWER, data: body };
-  if (body.success === false) return { success: false, message: body.message ?? REFUSED, data: body };
-  return undefined;
+  return { success: false, message: body.message ?? REFUSED, data: body };
 }
 
 function serverIdOf(body: Record<string, unknown>): number | null {
@@ -146,17 +146,14 @@ export class PjuService {
     record.ensureClientUuid();
     const form = await buildPjuForm(record);
     try {
-      const res = await this.client.multipart<unknown>('/pju', form, {
-        onSendProgress: options.onSendProgress,
-        signal: options.signal,
-      });
-      const refusal = refusalOf(res.data);
-      if (refusal) return refusal;
-      const body = res.data as Record<string, unknown>;
-      return { success: true, data: body, server_id: serverIdOf(body) };
-    } catch (err) {
-      if (!(err instanceof RestFailure)) throw err;
-      return { success: false, message: this.handleHttpError(err), data: err.body ?? null };
+      const r = await send(() =>
+        this.client.multipart('/pju', form, { onSendProgress: options.onSendProgress, signal: options.signal }),
+      );
+      if (r.kind === 'accepted') {
+        const body = r.data as Record<string, unknown>;
+        return { success: true, data: body, server_id: serverIdOf(body) };
+      }
+      return this.failureOf(r.failure, r.data);
     } finally {
       await removeCopies(form.compressedCopies);
     }
@@ -166,12 +163,10 @@ export class PjuService {
     if (record.id === undefined) return { success: false, message: 'ID tidak ditemukan' };
     const form = await buildPjuForm(record);
     try {
-      const res = await this.client.multipart<unknown>(`/pju/${Math.trunc(record.id)}`, form);
-      return refusalOf(res.data) ?? { success: true, data: res.data, message: 'Berhasil mengupdate data' };
-    } catch (err) {
-      if (!(err instanceof RestFailure)) throw err;
-      if (err.kind === 'badResponse' && err.status === 404) return this.alternativeUpdate(record);
-      return { success: false, message: this.handleHttpError(err), data: err.body ?? null };
+      const r = await send(() => this.client.multipart(`/pju/${Math.trunc(record.id!)}`, form));
+      if (r.kind === 'accepted') return { success: true, data: r.data, message: 'Berhasil mengupdate data' };
+      if (r.failure?.kind === 'badResponse' && r.failure.status === 404) return this.alternativeUpdate(record);
+      return this.failureOf(r.failure, r.data);
     } finally {
       await removeCopies(form.compressedCopies);
     }
@@ -181,11 +176,10 @@ export class PjuService {
     if (record.id === undefined) return { success: false, message: 'ID tidak ditemukan' };
     const form = await buildPjuForm(record);
     try {
-      const res = await this.client.multipart<unknown>(`/pju/${Math.trunc(record.id)}`, form, { method: 'PUT' });
-      return refusalOf(res.data) ?? { success: true, data: res.data };
-    } catch (err) {
-      if (!(err instanceof RestFailure)) throw err;
-      return { success: false, message: 'Endpoint update tidak ditemukan. Cek route Laravel Anda.' };
+      const r = await send(() => this.client.multipart(`/pju/${Math.trunc(record.id!)}`, form, { method: 'PUT' }));
+      if (r.kind === 'accepted') return { success: true, data: r.data };
+      if (r.failure) return { success: false, message: 'Endpoint update tidak ditemukan. Cek route Laravel Anda.' };
+      return refusalOf(r.data);
     } finally {
       await removeCopies(form.compressedCopies);
     }
@@ -200,6 +194,12 @@ export class PjuService {
     } catch {
       return false;
     }
+  }
+
+  /** A send that did not end accepted: the client's failure in this service's words, or the answer's refusal. */
+  private failureOf(failure: RestFailure | undefined, body: unknown): PjuResultMap {
+    if (failure) return { success: false, message: this.handleHttpError(failure), data: failure.body ?? null };
+    return refusalOf(body);
   }
 
   handleHttpError(err: unknown): string {
@@ -232,18 +232,7 @@ export class PjuService {
 
 function badResponseMessage(err: RestFailure): string {
   const status = err.status;
-  if (status === 422) {
-    const body = err.body;
-    if (!isJsonObject(body)) return 'Data tidak valid.';
-    const errors = body.errors;
-    if (errors !== undefined && errors !== null && !isJsonObject(errors)) throw new Error('"errors" bukan objek');
-    const first = isJsonObject(errors) ? Object.values(errors)[0] : undefined;
-    if (Array.isArray(first) && first.length > 0) return String(first[0]);
-    const message = body.message;
-    if (message === undefined || message === null) return 'Data tidak valid.';
-    if (typeof message !== 'string') throw new Error('"message" bukan teks');
-    return message;
-  }
+  if (status === 422) return validationMessage(err.body, 'Data tidak valid.', true);
   if (status === 404) return 'Endpoint tidak ditemukan.';
   if (status === 500) return 'Terjadi kesalahan pada server.';
   const cause = err.cause as { response?: { statusText?: string } } | undefined;
