@@ -4,9 +4,8 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
 import type { Database } from './schema.ts';
+import type { Engine } from './engine.ts';
 import { migrations } from './migrations/index.ts';
-
-export type Engine = 'sqlite' | 'postgres';
 
 export interface Db {
   db: Kysely<Database>;

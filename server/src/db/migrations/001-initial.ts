@@ -1,5 +1,5 @@
 import { type Kysely, type Migration } from 'kysely';
-import type { Engine } from '../kysely.ts';
+import type { Engine } from '../engine.ts';
 import { idColumn } from './columns.ts';
 
 // The ids match the app's built-in fallback list, so a device that never reached the server

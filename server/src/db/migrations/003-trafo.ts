@@ -1,5 +1,5 @@
 import { type Kysely, type Migration } from 'kysely';
-import type { Engine } from '../kysely.ts';
+import type { Engine } from '../engine.ts';
 import { idColumn } from './columns.ts';
 
 export function trafoSchema(engine: Engine): Migration {

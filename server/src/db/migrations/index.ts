@@ -1,5 +1,5 @@
 import type { Migration } from 'kysely';
-import type { Engine } from '../kysely.ts';
+import type { Engine } from '../engine.ts';
 import { initialSchema } from './001-initial.ts';
 import { pjuSchema } from './002-pju.ts';
 import { trafoSchema } from './003-trafo.ts';
