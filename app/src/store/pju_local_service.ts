@@ -5,10 +5,9 @@ import { vincentyDistance } from '../models/geodesy';
 import { isJsonObject, toText } from '../models/lenient';
 import { localIsoString } from '../models/local_time';
 import { PJUModel, SyncResult } from '../models/pju_model';
-import { platform } from '../platform';
-import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlValue } from '../platform/db/sql_database';
-import { AuthService } from '../service/auth_service';
+import type { OpenOptions, SqlExecutor, SqlValue } from '../platform/db/sql_database';
 import { PjuService } from '../service/pju_service';
+import { DeviceStore, type DeviceStoreOptions } from './device_store';
 
 export const PJU_SCHEMA_VERSION = 8;
 
@@ -66,32 +65,11 @@ async function ignoringFailure(step: () => Promise<void>): Promise<void> {
   }
 }
 
-export interface PjuLocalServiceOptions {
-  /** Where the database file lives; defaults to the platform's. */
-  databases?: () => SqlDatabaseFactory;
+export interface PjuLocalServiceOptions extends DeviceStoreOptions {
   newService?: () => PjuService;
-  /** The signed-in user's id as text; undefined when nobody is signed in. */
-  currentUserId?: () => Promise<string | undefined>;
-  /** Longest time one record of the upload pass may take, from building its form to the answer. */
-  attemptTimeoutMs?: number;
 }
 
-async function signedInUserId(): Promise<string | undefined> {
-  try {
-    const id = (await AuthService.getUser())?.id;
-    return typeof id === 'object' ? undefined : toText(id);
-  } catch {
-    return undefined;
-  }
-}
-
-class AttemptTimeout extends Error {
-  constructor(ms: number) {
-    super(`Pengiriman melebihi batas waktu ${Math.max(1, Math.round(ms / 1000))} detik`);
-  }
-}
-
-export class PjuLocalService {
+export class PjuLocalService extends DeviceStore {
   private static single: PjuLocalService | undefined;
   static get instance(): PjuLocalService {
     return (PjuLocalService.single ??= new PjuLocalService());
@@ -101,36 +79,20 @@ export class PjuLocalService {
   readonly tableName = 'pju_data';
   readonly syncQueueTable = 'sync_queue';
   readonly idpelCacheTable = 'idpel_cache';
-  isSyncing = false;
 
-  private opening: Promise<SqlDatabase> | undefined;
-  private readonly databases: () => SqlDatabaseFactory;
   private readonly newService: () => PjuService;
-  private readonly currentUserId: () => Promise<string | undefined>;
-  private readonly attemptTimeoutMs: number;
 
   constructor(options: PjuLocalServiceOptions = {}) {
-    this.databases = options.databases ?? (() => platform().sqlite);
+    super(options);
     this.newService = options.newService ?? (() => new PjuService());
-    this.currentUserId = options.currentUserId ?? signedInUserId;
-    this.attemptTimeoutMs = options.attemptTimeoutMs ?? 150_000;
   }
 
-  /** Every use shares the one pending open; a failed open is tried again by the next use. */
-  database(): Promise<SqlDatabase> {
-    this.opening ??= this.initDatabase().catch((err) => {
-      this.opening = undefined;
-      throw err;
-    });
-    return this.opening;
-  }
-
-  initDatabase(): Promise<SqlDatabase> {
-    return this.databases().open(this.dbName, {
+  protected schema(): OpenOptions {
+    return {
       version: PJU_SCHEMA_VERSION,
       onCreate: (db) => this.onCreate(db),
       onUpgrade: (db, oldVersion) => this.onUpgrade(db, oldVersion),
-    });
+    };
   }
 
   async onCreate(db: SqlExecutor): Promise<void> {
@@ -248,14 +210,8 @@ export class PjuLocalService {
    * Posts each waiting record of the signed-in user once. A second call while a pass runs returns
    * at once with `busy` set, so a screen can tell it apart from a pass that found nothing.
    */
-  async syncToApi(): Promise<SyncResult> {
-    if (this.isSyncing) return new SyncResult(0, 0, true);
-    this.isSyncing = true;
-    try {
-      return await this.uploadPass();
-    } finally {
-      this.isSyncing = false;
-    }
+  syncToApi(): Promise<SyncResult> {
+    return this.exclusivePass(new SyncResult(0, 0, true), () => this.uploadPass());
   }
 
   private async uploadPass(): Promise<SyncResult> {
@@ -305,19 +261,6 @@ export class PjuLocalService {
     }
     await db.delete(this.tableName, 'server_id IS NOT NULL AND is_synced = 1');
     return new SyncResult(success, failed);
-  }
-
-  /** Bounds one attempt as a whole: the request is aborted, and a stuck local step is left behind. */
-  private bounded<T>(attempt: (signal: AbortSignal) => Promise<T>): Promise<T> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new AttemptTimeout(this.attemptTimeoutMs));
-      }, this.attemptTimeoutMs);
-    });
-    return Promise.race([attempt(controller.signal), deadline]).finally(() => clearTimeout(timer));
   }
 
   /** Replaces the server copies by the server's list in one commit; never fails. */
