@@ -7,7 +7,7 @@ import type { PjuFields, PjuPhotos, PjuRow } from '../db/repositories/pju.ts';
 import { readMultipartForm, storeFormPhoto, type MultipartForm } from '../storage/form.ts';
 import { photoUrl, uploadIssuedTo } from '../storage/photos.ts';
 import { localDayUtcRange, localIsoDateTimeConverter } from '../time.ts';
-import { requestOrigin } from './upload.ts';
+import { requestOrigin } from './origin.ts';
 import { bearerHeaders, commonErrors, envelope } from './schemas.ts';
 
 const nullableText = { type: ['string', 'null'] } as const;

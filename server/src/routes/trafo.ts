@@ -5,7 +5,7 @@ import { HttpError, invalid } from '../errors.ts';
 import type { TrafoPatch, TrafoRow } from '../db/repositories/trafo.ts';
 import { readMultipartForm, storeFormPhoto, type MultipartForm } from '../storage/form.ts';
 import { photoUrl } from '../storage/photos.ts';
-import { requestOrigin } from './upload.ts';
+import { requestOrigin } from './origin.ts';
 import { bearerHeaders, commonErrors, envelope } from './schemas.ts';
 
 const nullableText = { type: ['string', 'null'] } as const;

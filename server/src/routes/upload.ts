@@ -1,15 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { currentUser, requireUser } from '../auth/guard.ts';
 import { HttpError, invalid } from '../errors.ts';
 import { photoUrl, storePhotoPart } from '../storage/photos.ts';
+import { requestOrigin } from './origin.ts';
 import { bearerHeaders, commonErrors } from './schemas.ts';
 
 export const PHOTO_FIELDS = ['evidence', 'foto_situasi', 'foto_ktp', 'foto'] as const;
-
-export function requestOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
 
 export function uploadRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
