@@ -1,6 +1,7 @@
 import { sql, type CompiledQuery, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Db } from '../kysely.ts';
 import type { Database, PjuTable } from '../schema.ts';
+import { idByClientKey, insertOnce } from '../client-key.ts';
 
 /** A street light as the answers carry it, before times and photo names are turned for the client. */
 export type PjuRow = Omit<Selectable<PjuTable>, 'verified_by' | 'client_uuid' | 'updated_at'> & {
@@ -25,11 +26,6 @@ export type PjuFields = Omit<
 >;
 
 export type PjuPhotos = { evidence?: string; foto_situasi?: string };
-
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 export class PjuRepository {
   private readonly db: Kysely<Database>;
@@ -111,14 +107,8 @@ export class PjuRepository {
     return this.select().where('p.id', '=', id).executeTakeFirst();
   }
 
-  async findIdByClientUuid(createdBy: number, clientUuid: string): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('pju')
-      .select('id')
-      .where('created_by', '=', createdBy)
-      .where('client_uuid', '=', clientUuid)
-      .executeTakeFirst();
-    return row?.id;
+  findIdByClientUuid(createdBy: number, clientUuid: string): Promise<number | undefined> {
+    return idByClientKey(this.db, 'pju', createdBy, clientUuid);
   }
 
   /** Which of the referenced rows exist, in one round trip. */
@@ -157,7 +147,7 @@ export class PjuRepository {
     clientUuid: string | null,
   ): Promise<{ id: number; created: boolean }> {
     const now = new Date().toISOString();
-    try {
+    return insertOnce(this.db, 'pju', createdBy, clientUuid, async () => {
       const row = await this.db
         .insertInto('pju')
         .values({
@@ -172,15 +162,8 @@ export class PjuRepository {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { id: row.id, created: true };
-    } catch (err) {
-      // Two sends of one record can race past the caller's look-up; the unique key decides.
-      if (clientUuid !== null && isUniqueViolation(err)) {
-        const id = await this.findIdByClientUuid(createdBy, clientUuid);
-        if (id !== undefined) return { id, created: false };
-      }
-      throw err;
-    }
+      return row.id;
+    });
   }
 
   /** Replaces the record's fields; a photo not given keeps the stored one. */

@@ -1,6 +1,7 @@
 import type { CompiledQuery, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { Db } from '../kysely.ts';
 import type { Database, TrafoTable } from '../schema.ts';
+import { idByClientKey, insertOnce } from '../client-key.ts';
 
 /** A transformer as the answers carry it, before the photo name becomes an address. */
 export type TrafoRow = Omit<Selectable<TrafoTable>, 'client_uuid' | 'created_at' | 'updated_at'> & {
@@ -22,11 +23,6 @@ export type TrafoPatch = Omit<
 /** The code the server gives every transformer; the devices show it but never send it. */
 export function kodeTrafo(id: number): string {
   return `TRF-${String(id).padStart(6, '0')}`;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export class TrafoRepository {
@@ -75,14 +71,8 @@ export class TrafoRepository {
     return this.select().where('t.id', '=', id).executeTakeFirst();
   }
 
-  async findIdByClientUuid(createdBy: number, clientUuid: string): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('trafo')
-      .select('id')
-      .where('created_by', '=', createdBy)
-      .where('client_uuid', '=', clientUuid)
-      .executeTakeFirst();
-    return row?.id;
+  findIdByClientUuid(createdBy: number, clientUuid: string): Promise<number | undefined> {
+    return idByClientKey(this.db, 'trafo', createdBy, clientUuid);
   }
 
   async areaExists(id: number): Promise<boolean> {
@@ -103,8 +93,8 @@ export class TrafoRepository {
     clientUuid: string | null,
   ): Promise<{ id: number; created: boolean }> {
     const now = new Date().toISOString();
-    try {
-      const id = await this.db.transaction().execute(async (trx) => {
+    return insertOnce(this.db, 'trafo', createdBy, clientUuid, () =>
+      this.db.transaction().execute(async (trx) => {
         const row = await trx
           .insertInto('trafo')
           .values({ ...fields, created_by: createdBy, client_uuid: clientUuid, created_at: now, updated_at: now })
@@ -116,16 +106,8 @@ export class TrafoRepository {
           .where('id', '=', row.id)
           .execute();
         return row.id;
-      });
-      return { id, created: true };
-    } catch (err) {
-      // Two sends of one record can race past the caller's look-up; the unique key decides.
-      if (clientUuid !== null && isUniqueViolation(err)) {
-        const id = await this.findIdByClientUuid(createdBy, clientUuid);
-        if (id !== undefined) return { id, created: false };
-      }
-      throw err;
-    }
+      }),
+    );
   }
 
   async update(id: number, patch: TrafoPatch): Promise<void> {
