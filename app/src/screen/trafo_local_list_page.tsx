@@ -2,24 +2,22 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, chevronForward, flashOutline, navigate, syncOutline } from 'ionicons/icons';
+import { chevronForward, flashOutline, navigate, syncOutline } from 'ionicons/icons';
 import type { TrafoModel } from '../models/trafo_model';
-import { pop, push, useMounted } from '../navigation';
+import { push, useMounted } from '../navigation';
 import { TrafoLocalService } from '../store/trafo_local_service';
 import { ViewTrafoPage } from '../screens';
 import type { ViewTrafoPageProps } from './view_trafo_page';
+import { PageHeader } from '../widgets/page_header';
 import './trafo_pages.css';
 
 const PAGE_SIZE = 15;
@@ -136,20 +134,15 @@ export default function TrafoLocalListPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Kembali" onClick={() => void pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="tlp-title">Data Trafo</IonTitle>
-          <IonButtons slot="end">
-            <IonButton color="primary" aria-label="Sinkronkan" onClick={() => void syncAndReload()}>
-              <IonIcon slot="icon-only" icon={syncOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <PageHeader
+        title="Data Trafo"
+        titleClassName="tlp-title"
+        end={
+          <IonButton color="primary" aria-label="Sinkronkan" onClick={() => void syncAndReload()}>
+            <IonIcon slot="icon-only" icon={syncOutline} />
+          </IonButton>
+        }
+      >
         <IonToolbar>
           <IonSearchbar
             placeholder="Cari ID Gardu atau Merk..."
@@ -158,7 +151,7 @@ export default function TrafoLocalListPage() {
             onIonInput={(e) => onSearchChanged(String(e.detail.value ?? ''))}
           />
         </IonToolbar>
-      </IonHeader>
+      </PageHeader>
       <IonContent className="tlp-content" scrollEvents onIonScroll={onScroll}>
         <IonRefresher
           slot="fixed"

@@ -1,25 +1,16 @@
 // One transformer: the server's current copy when the record is on the server, with its photo,
 // its place with a link to a maps application, and its technical data (capacity, brand, SR).
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, createOutline, flash, imageOutline, location, map } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { createOutline, flash, imageOutline, location, map } from 'ionicons/icons';
 import { coordinateText, type TrafoModel } from '../models/trafo_model';
-import { pop, push, useMounted } from '../navigation';
+import { push, useMounted } from '../navigation';
 import { platform } from '../platform';
 import { TrafoService } from '../service/trafo_service';
 import { openInMaps } from './trafo_maps_link';
 import { EditTrafoPage } from '../screens';
 import type { EditTrafoPageProps } from './edit_trafo_page';
+import { PageHeader } from '../widgets/page_header';
 import './trafo_pages.css';
 
 export interface ViewTrafoPageProps {
@@ -132,23 +123,14 @@ export default function ViewTrafoPage({ trafo, isLocal }: ViewTrafoPageProps) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Kembali" onClick={() => void pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <strong>Detail Data Trafo</strong>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton title="Edit" aria-label="Edit" onClick={() => void edit()}>
-              <IonIcon slot="icon-only" icon={createOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={<strong>Detail Data Trafo</strong>}
+        end={
+          <IonButton title="Edit" aria-label="Edit" onClick={() => void edit()}>
+            <IonIcon slot="icon-only" icon={createOutline} />
+          </IonButton>
+        }
+      />
       <IonContent className="tlp-content">
         <>
           <PhotoHeader trafo={shown} />
