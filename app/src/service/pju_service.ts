@@ -10,6 +10,10 @@ export interface PjuResultMap {
   message?: unknown;
   data?: unknown;
   server_id?: number | null;
+  /** The answer's status, when the server answered. */
+  statusCode?: number;
+  /** No answer came (no route, refused or reset connection, a time-out, an abort). */
+  isNetworkError?: boolean;
 }
 
 /** Where `fetchPjuList` puts the customer numbers of the day's list. */
@@ -153,7 +157,7 @@ export class PjuService {
         const body = r.data as Record<string, unknown>;
         return { success: true, data: body, server_id: serverIdOf(body) };
       }
-      return this.failureOf(r.failure, r.data);
+      return this.failureOf(r.failure, r.data, r.status);
     } finally {
       await removeCopies(form.compressedCopies);
     }
@@ -166,7 +170,7 @@ export class PjuService {
       const r = await send(() => this.client.multipart(`/pju/${Math.trunc(record.id!)}`, form));
       if (r.kind === 'accepted') return { success: true, data: r.data, message: 'Berhasil mengupdate data' };
       if (r.failure?.kind === 'badResponse' && r.failure.status === 404) return this.alternativeUpdate(record);
-      return this.failureOf(r.failure, r.data);
+      return this.failureOf(r.failure, r.data, r.status);
     } finally {
       await removeCopies(form.compressedCopies);
     }
@@ -197,9 +201,17 @@ export class PjuService {
   }
 
   /** A send that did not end accepted: the client's failure in this service's words, or the answer's refusal. */
-  private failureOf(failure: RestFailure | undefined, body: unknown): PjuResultMap {
-    if (failure) return { success: false, message: this.handleHttpError(failure), data: failure.body ?? null };
-    return refusalOf(body);
+  private failureOf(failure: RestFailure | undefined, body: unknown, status?: number): PjuResultMap {
+    if (failure) {
+      return {
+        success: false,
+        message: this.handleHttpError(failure),
+        data: failure.body ?? null,
+        statusCode: failure.status,
+        isNetworkError: failure.kind !== 'badResponse',
+      };
+    }
+    return { ...refusalOf(body), statusCode: status, isNetworkError: false };
   }
 
   handleHttpError(err: unknown): string {

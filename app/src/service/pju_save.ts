@@ -1,0 +1,199 @@
+// The save path of a new street light: sent to the server with a bounded number of attempts, or
+// kept on the device with copies of its photos. The entry screen only shows the outcome.
+//
+// Only an answer in which the server refuses the record (a 4xx other than 408 and 429, or
+// "success" false) leaves the form filled with nothing stored: the same record would be refused
+// again at every upload pass. Whatever did not reach the server, or got no usable answer, ends on
+// the device, so a record typed in the field is never lost.
+import type { PJUModel } from '../models/pju_model';
+import { platform } from '../platform';
+import { isOnline } from '../platform/network';
+import { PjuLocalService } from '../store/pju_local_service';
+import { compressImages } from './pju_form';
+import { PjuService, type PjuResultMap } from './pju_service';
+
+export type PjuSaveOutcome =
+  /** On the server; `message` is the notice to show. */
+  | { kind: 'sent'; message: string }
+  /** The server refused it: shown as "Gagal: " + message, the form stays filled. */
+  | { kind: 'refused'; message: string }
+  /** Kept on the device for the upload pass; `message` is the notice to show. */
+  | { kind: 'kept'; message: string }
+  /** Neither sent nor kept: shown, the form stays filled. */
+  | { kind: 'deviceFailed'; message: string };
+
+export const SENT_NOTICE = 'Data PJU berhasil dikirim ke server';
+export const KEPT_NOTICE = 'Offline — data disimpan secara lokal.\nCoba sync lagi saat koneksi stabil.';
+
+export const ATTEMPT_LIMIT_MS = 60_000;
+/** The waits after the first and the second attempt. */
+export const RETRY_WAITS_MS = [2000, 4000] as const;
+
+export class AttemptTimeLimit extends Error {
+  constructor(ms: number) {
+    super(`Timeout: pengiriman melebihi ${Math.round(ms / 1000)} detik`);
+  }
+}
+
+/** An error after which another attempt may still reach the server. */
+export function isRetryable(err: unknown): boolean {
+  const text = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+  return /Timeout|SocketException|Connection/.test(text);
+}
+
+/**
+ * What an answer means for the record. A refusal is the server's own no; an answer that never
+ * came counts as an error to retry; an odd answer (a 5xx, a page that is not ours) proves nothing
+ * was stored, so the record goes to the device.
+ */
+export function answerOutcome(answer: PjuResultMap): 'sent' | 'refused' | 'unreachable' | 'odd' {
+  if (answer.success === true) return 'sent';
+  if (answer.isNetworkError) return 'unreachable';
+  const status = answer.statusCode;
+  if (status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429) return 'refused';
+  const data = answer.data;
+  const saysNo = typeof data === 'object' && data !== null && (data as { success?: unknown }).success === false;
+  if (saysNo) return 'refused';
+  // The service checked the record and sent nothing (no status, no network failure).
+  if (status === undefined) return 'refused';
+  return 'odd';
+}
+
+class Unreachable extends Error {
+  constructor(message: string) {
+    super(`Connection: ${message}`);
+  }
+}
+
+export interface PjuSaveOptions {
+  /** Fraction of the form sent in the current attempt. */
+  onProgress?: (fraction: number) => void;
+  /** Logged lines, for the debug log. */
+  log?: (line: string) => void;
+  service?: PjuService;
+  store?: PjuLocalService;
+  /** Defaults to the platform's connectivity state. */
+  online?: () => Promise<boolean>;
+  sleep?: (ms: number) => Promise<void>;
+  attemptLimitMs?: number;
+}
+
+const realSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * One attempt, bounded as a whole. Past the limit the request is aborted and the attempt rejects,
+ * so an abandoned send cannot finish behind the next attempt's back; the record's client key stays
+ * the same, so a late arrival on the server and the later upload make one record.
+ */
+async function attempt(
+  service: PjuService,
+  record: PJUModel,
+  limitMs: number,
+  onProgress?: (fraction: number) => void,
+): Promise<PjuResultMap> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new AttemptTimeLimit(limitMs));
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([
+      service.postPju(record, {
+        signal: controller.signal,
+        onSendProgress: (sent, total) => {
+          if (total > 0) onProgress?.(sent / total);
+        },
+      }),
+      limit,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Sends a new record, or keeps it on the device; never raises. */
+export async function saveNewPju(record: PJUModel, options: PjuSaveOptions = {}): Promise<PjuSaveOutcome> {
+  const log = options.log ?? ((line: string) => console.debug(line));
+  const sleep = options.sleep ?? realSleep;
+  const online = options.online ?? (async () => isOnline(await platform().network.currentKinds()));
+  const service = options.service ?? new PjuService();
+  const limitMs = options.attemptLimitMs ?? ATTEMPT_LIMIT_MS;
+
+  let connected = false;
+  try {
+    connected = await online();
+  } catch {
+    connected = false;
+  }
+  if (connected) {
+    try {
+      // Compressed once: the later attempts reuse the copies.
+      await compressImages(record);
+      record.ensureClientUuid();
+      for (let n = 1; n <= 3; n++) {
+        try {
+          const answer = await attempt(service, record, limitMs, options.onProgress);
+          const outcome = answerOutcome(answer);
+          if (outcome === 'sent') return { kind: 'sent', message: SENT_NOTICE };
+          const message =
+            answer.message === undefined || answer.message === null ? 'Server Error' : String(answer.message);
+          if (outcome === 'refused') {
+            log(`[PJU] Server menolak: ${message}`);
+            return { kind: 'refused', message };
+          }
+          if (outcome === 'unreachable') throw new Unreachable(message);
+          log(`[PJU] Jawaban server tidak dapat dipakai: ${message}`);
+          break;
+        } catch (err) {
+          log(`[PJU] Exception attempt ${n}: ${String(err)}`);
+          if (!isRetryable(err) || n === 3) break;
+          await sleep(RETRY_WAITS_MS[n - 1]);
+        }
+      }
+    } catch (err) {
+      log(`[PJU] Exception: ${String(err)}`);
+    }
+  }
+  return keepOnDevice(record, options.store ?? PjuLocalService.instance);
+}
+
+/**
+ * Copies the photos into the documents directory under "ev_"/"st_" and one millisecond stamp, and
+ * stores the record for the upload pass; the upload names are not kept, so the pass sends the
+ * files themselves.
+ */
+export async function keepOnDevice(record: PJUModel, store: PjuLocalService): Promise<PjuSaveOutcome> {
+  try {
+    await saveImagesToLocal(record);
+    await store.savePju(record);
+    return { kind: 'kept', message: KEPT_NOTICE };
+  } catch (err) {
+    return { kind: 'deviceFailed', message: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+export async function saveImagesToLocal(record: PJUModel): Promise<void> {
+  const files = platform().files;
+  const dir = await files.documentsDir();
+  const t = Date.now();
+  if (record.evidence && (await files.exists(record.evidence))) {
+    const target = files.join(dir, `ev_${t}.jpg`);
+    await files.copy(record.evidence, target);
+    record.evidence = target;
+  }
+  if (record.foto_situasi && (await files.exists(record.foto_situasi))) {
+    const target = files.join(dir, `st_${t}.jpg`);
+    await files.copy(record.foto_situasi, target);
+    record.foto_situasi = target;
+  }
+}
+
+/** Keeps the source transformer of the saved record for the next entry. */
+export async function saveLastTrafo(record: PJUModel): Promise<void> {
+  const prefs = platform().preferences;
+  if (record.trafo_id !== undefined && record.trafo_id !== null) await prefs.setInt('last_trafo_id', record.trafo_id);
+  if (record.kode_trafo) await prefs.setString('last_trafo_kode', record.kode_trafo);
+}

@@ -1,0 +1,279 @@
+// The street-light save path against the real server on loopback, with a proxy that can play a
+// captive portal or hold an answer past the attempt's limit.
+import { spawnSync } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PJUModel } from '../src/models/pju_model';
+import { setPlatform } from '../src/platform';
+import { fakePlatform } from '../src/platform/fakes';
+import { FakeFileStore, FakeImageCompressor } from '../src/platform/fakes/files';
+import { FakeSqlDatabaseFactory } from '../src/platform/fakes/sql_database';
+import { AuthService } from '../src/service/auth_service';
+import { answerOutcome, isRetryable, saveNewPju, type PjuSaveOptions } from '../src/service/pju_save';
+import { PjuService } from '../src/service/pju_service';
+import { PjuLocalService } from '../src/store/pju_local_service';
+import { addUser, repoRoot, startServer, type RunningServer } from './support/server';
+
+type Mode = 'forward' | 'portal' | { holdMs: number };
+
+let server: RunningServer;
+let proxy: http.Server;
+let proxyOrigin: string;
+let mode: Mode = 'forward';
+let creates = 0;
+let trafoId: number;
+let files: FakeFileStore;
+let factory: FakeSqlDatabaseFactory;
+let store: PjuLocalService;
+let waits: number[];
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(200).fill(7), 0xff, 0xd9]);
+
+beforeAll(async () => {
+  server = await startServer();
+  addUser(server.dataDir, 'petugas1', 'Petugas Satu', 'sandi-petugas-1', ['Petugas']);
+  const project = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/cli.ts',
+      'add-project',
+      '--name',
+      'PJU Kota',
+      '--contract',
+      'K-1',
+      '--year',
+      '2025',
+    ],
+    { cwd: repoRoot, env: { ...process.env, DATA_DIR: server.dataDir }, encoding: 'utf8' },
+  );
+  if (project.status !== 0) throw new Error(project.stderr);
+
+  proxy = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const isCreate = req.method === 'POST' && req.url === '/api/pju';
+      if (isCreate) creates += 1;
+      const current = isCreate ? mode : 'forward';
+      if (current === 'portal') {
+        res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html><body>Masuk WiFi</body></html>');
+        return;
+      }
+      const target = new URL(server.origin);
+      const forward = () => {
+        const out = http.request(
+          { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
+          (answer) => {
+            const body: Buffer[] = [];
+            answer.on('data', (c: Buffer) => body.push(c));
+            answer.on('end', () => {
+              if (!res.destroyed) res.writeHead(answer.statusCode ?? 502, answer.headers).end(Buffer.concat(body));
+            });
+          },
+        );
+        out.end(Buffer.concat(chunks));
+      };
+      // A held create still reaches the server, after the client has given up on it.
+      if (typeof current === 'object') setTimeout(forward, current.holdMs);
+      else forward();
+    });
+  });
+  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+  proxyOrigin = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((r) => proxy.close(() => r()));
+  await server.stop();
+});
+
+async function signIn(): Promise<void> {
+  const res = await fetch(`${server.origin}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'petugas1', password: 'sandi-petugas-1' }),
+  });
+  const body = (await res.json()) as { data: { token: string } };
+  AuthService.token = body.data.token;
+}
+
+beforeAll(async () => {
+  await signIn();
+  const form = new FormData();
+  form.append('id_gardu', 'GD-01');
+  form.append('area_id', '1');
+  form.append('rayon_id', '1');
+  form.append('evidence', new Blob([JPEG], { type: 'image/jpeg' }), 'trafo.jpg');
+  const created = await fetch(`${server.origin}/api/trafo`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${AuthService.token}`, Accept: 'application/json' },
+    body: form,
+  });
+  const answer = (await created.json()) as { data: { id: number } };
+  if (!created.ok) throw new Error(JSON.stringify(answer));
+  trafoId = answer.data.id;
+});
+
+beforeEach(() => {
+  factory = new FakeSqlDatabaseFactory();
+  files = new FakeFileStore();
+  setPlatform({
+    ...fakePlatform().facilities,
+    sqlite: factory,
+    files,
+    imageCompressor: new FakeImageCompressor(files),
+  });
+  store = new PjuLocalService({
+    databases: () => factory,
+    newService: () => new PjuService({ baseUrl: `${proxyOrigin}/api` }),
+    currentUserId: async () => '1',
+  });
+  mode = 'forward';
+  creates = 0;
+  waits = [];
+});
+
+let serial = 0;
+async function record(alamat: string, extra: Partial<PJUModel> = {}): Promise<PJUModel> {
+  serial += 1;
+  const evidence = `/fake/documents/pick_ev_${serial}.jpg`;
+  const situasi = `/fake/documents/pick_st_${serial}.jpg`;
+  await files.write(evidence, JPEG);
+  await files.write(situasi, JPEG);
+  return new PJUModel({
+    project_id: 1,
+    trafo_id: trafoId,
+    latitude: -0.5,
+    longitude: 117.15,
+    status: 'non_meterisasi',
+    jenis_lampu: 'LED',
+    watt: 40,
+    kondisi_lampu: 'baik',
+    alamat,
+    provinsi: 'Kalimantan Timur',
+    evidence,
+    foto_situasi: situasi,
+    ...extra,
+  });
+}
+
+function options(extra: PjuSaveOptions = {}): PjuSaveOptions {
+  return {
+    service: new PjuService({ baseUrl: `${proxyOrigin}/api` }),
+    store,
+    online: async () => true,
+    sleep: async (ms) => void waits.push(ms),
+    log: () => {},
+    ...extra,
+  };
+}
+
+async function onServer(alamat: string): Promise<{ alamat: string; image_evidence_url: string | null }[]> {
+  const res = await fetch(`${server.origin}/api/pju`, {
+    headers: { Authorization: `Bearer ${AuthService.token}`, Accept: 'application/json' },
+  });
+  const list = ((await res.json()) as { data: { alamat: string; image_evidence_url: string | null }[] }).data;
+  return list.filter((r) => r.alamat === alamat);
+}
+
+const tag = () => `Jl. ${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
+
+describe('saveNewPju', () => {
+  it('sends a complete record once, with its photos, and keeps nothing on the device', async () => {
+    const alamat = tag();
+    const progress: number[] = [];
+    const outcome = await saveNewPju(await record(alamat), options({ onProgress: (f) => progress.push(f) }));
+    expect(outcome).toEqual({ kind: 'sent', message: 'Data PJU berhasil dikirim ke server' });
+    const held = await onServer(alamat);
+    expect(held).toHaveLength(1);
+    expect(held[0].image_evidence_url).toBeTruthy();
+    expect(progress.at(-1)).toBe(1);
+    expect(await store.getAllPju()).toEqual([]);
+  });
+
+  it('shows a refusal of the server and stores nothing, after one attempt', async () => {
+    const outcome = await saveNewPju(await record(tag(), { trafo_id: 999_999 }), options());
+    expect(outcome.kind).toBe('refused');
+    expect(outcome.message).not.toBe('');
+    expect(creates).toBe(1);
+    expect(await store.getAllPju()).toEqual([]);
+  });
+
+  it('retries a server it cannot reach after 2 s and 4 s, then keeps the record with its photo copies', async () => {
+    const r = await record(tag());
+    const outcome = await saveNewPju(r, options({ service: new PjuService({ baseUrl: 'http://127.0.0.1:9/api' }) }));
+    expect(outcome.kind).toBe('kept');
+    expect(outcome.message).toContain('Offline');
+    expect(waits).toEqual([2000, 4000]);
+    const [row] = await store.getAllPju();
+    expect(row.evidence).toMatch(/\/ev_(\d+)\.jpg$/);
+    expect(row.foto_situasi).toMatch(/\/st_(\d+)\.jpg$/);
+    // One stamp for both copies.
+    expect(row.evidence!.match(/ev_(\d+)/)![1]).toBe(row.foto_situasi!.match(/st_(\d+)/)![1]);
+    expect(await files.exists(row.evidence!)).toBe(true);
+    expect(row.client_uuid).toBe(r.client_uuid);
+  });
+
+  it('keeps a record at once when the device reports no connection, without a request', async () => {
+    const outcome = await saveNewPju(await record(tag()), options({ online: async () => false }));
+    expect(outcome.kind).toBe('kept');
+    expect(creates).toBe(0);
+    expect(await store.getAllPju()).toHaveLength(1);
+  });
+
+  it("keeps a record whose answer is not the server's (a captive portal) without retrying", async () => {
+    mode = 'portal';
+    const outcome = await saveNewPju(await record(tag()), options());
+    expect(outcome.kind).toBe('kept');
+    expect(creates).toBe(1);
+    expect(waits).toEqual([]);
+  });
+
+  it('aborts attempts past their limit, keeps the record, and the late arrival and the upload make one record', async () => {
+    const alamat = tag();
+    mode = { holdMs: 400 };
+    const outcome = await saveNewPju(await record(alamat), options({ attemptLimitMs: 150 }));
+    expect(outcome.kind).toBe('kept');
+    expect(creates).toBe(3);
+    await new Promise((r) => setTimeout(r, 800));
+    mode = 'forward';
+    expect((await store.syncToApi()).success).toBe(1);
+    expect(await onServer(alamat)).toHaveLength(1);
+    expect(await store.getAllPju()).toEqual([]);
+  });
+
+  it('reports a device store that cannot save, so the form stays filled', async () => {
+    factory.failing.add('pju_local.db');
+    const outcome = await saveNewPju(await record(tag()), options({ online: async () => false }));
+    expect(outcome.kind).toBe('deviceFailed');
+    expect(outcome.message).toContain('gagal dibuka');
+  });
+});
+
+describe('send rules', () => {
+  it.each([
+    [{ success: true }, 'sent'],
+    [{ success: false, statusCode: 422, isNetworkError: false }, 'refused'],
+    [{ success: false, statusCode: 404, isNetworkError: false }, 'refused'],
+    [{ success: false, statusCode: 408, isNetworkError: false }, 'odd'],
+    [{ success: false, statusCode: 429, isNetworkError: false }, 'odd'],
+    [{ success: false, statusCode: 500, isNetworkError: false }, 'odd'],
+    [{ success: false, statusCode: 200, isNetworkError: false, data: { success: false } }, 'refused'],
+    [{ success: false, statusCode: 200, isNetworkError: false, data: '<html>' }, 'odd'],
+    [{ success: false, isNetworkError: true }, 'unreachable'],
+  ] as const)('%j is %s', (answer, outcome) => {
+    expect(answerOutcome(answer)).toBe(outcome);
+  });
+
+  it.each([
+    [new Error('Timeout: pengiriman melebihi 60 detik'), true],
+    [new Error('SocketException: reset'), true],
+    [new Error('Connection refused'), true],
+    [new Error('berkas tidak terbaca'), false],
+  ])('%s retried: %s', (err, retried) => {
+    expect(isRetryable(err)).toBe(retried);
+  });
+});
