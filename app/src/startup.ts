@@ -6,6 +6,8 @@ import { DatabaseService } from './store/database_service';
 export const startupHooks = {
   seedReferenceLists: (): Promise<void> => DatabaseService.instance.seedAllIfEmpty(),
   initTileCache: (): Promise<void> => TileCacheCore.init(),
+  // Loaded on use: the stores and services behind it are not part of the first screen's code.
+  refreshFieldLists: async (): Promise<void> => (await import('./service/field_lists')).refreshFieldListsIfOnline(),
 };
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -26,6 +28,8 @@ export async function backgroundInit(): Promise<void> {
   } catch {
     // Forms cope with empty lists; the next start tries again.
   }
+  // Not waited for: a slow server must not hold back the tile cache.
+  void startupHooks.refreshFieldLists().catch(() => {});
   // Logs and absorbs its own failure; maps then fetch tiles from the network.
   await startupHooks.initTileCache();
 }

@@ -15,6 +15,7 @@ describe('background start-up', () => {
     calls.length = 0;
     startupHooks.seedReferenceLists = async () => void calls.push('seed');
     startupHooks.initTileCache = async () => void calls.push('tiles');
+    startupHooks.refreshFieldLists = async () => void calls.push('lists');
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -28,7 +29,7 @@ describe('background start-up', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(fake.boxes.opened).toEqual(['trafo_box', 'pju_box']);
-    expect(calls).toEqual(['seed', 'tiles']);
+    expect(calls).toEqual(['seed', 'lists', 'tiles']);
   });
 
   it.each([
@@ -45,6 +46,6 @@ describe('background start-up', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await expect(done).resolves.toBeUndefined();
     expect(fake.boxes.opened).toEqual(opened);
-    expect(calls).toEqual(['seed', 'tiles']);
+    expect(calls).toEqual(['seed', 'lists', 'tiles']);
   });
 });

@@ -80,6 +80,8 @@ export default function LoginPage() {
   }
 
   function navigateToDashboard() {
+    // Signed in with signal: the lists the forms need in the field come down now.
+    void import('../service/field_lists').then((m) => m.refreshFieldLists()).catch(() => {});
     void replace(DashboardPage);
   }
 
