@@ -233,6 +233,29 @@ describe('upload pass', () => {
     expect(kept).toMatchObject({ local_id: localId, alamat: `${t}-edited` });
   });
 
+  it("removes only the server copies that were there when it began, never a download's made meanwhile", async () => {
+    const t = tag();
+    await pending(t);
+    const db = await store.database();
+    await db.insert('pju_data', { alamat: 'old copy', server_id: 99, is_synced: 1 });
+    modeOf = () => ({ holdMs: 300 });
+    let download: Promise<void> | undefined;
+    onHold = () => {
+      // The map's download while the record is on the way.
+      download = db
+        .delete('pju_data', 'is_synced = 1 AND server_id IS NOT NULL')
+        .then(() => db.insert('pju_data', { alamat: 'fresh copy', server_id: 97, is_synced: 1 }))
+        .then(() => undefined);
+    };
+    expect(await store.syncToApi()).toEqual(new SyncResult(1, 0));
+    await download;
+    expect((await store.getAllPju()).map((r) => r.alamat)).toEqual(['fresh copy']);
+    // A pass that starts after the copies still ends without them.
+    modeOf = () => 'forward';
+    expect(await store.syncToApi()).toEqual(new SyncResult(0, 0));
+    expect(await store.getAllPju()).toEqual([]);
+  });
+
   it('runs one pass at a time: a second call says so and every record is posted once', async () => {
     const t = tag();
     await pending(`${t}-1`);

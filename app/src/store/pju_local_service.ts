@@ -220,6 +220,9 @@ export class PjuLocalService extends DeviceStore {
     const service = this.newService();
     let success = 0;
     let failed = 0;
+    // The clean-up at the end removes only the server copies that were here when the pass began: a
+    // download that ran meanwhile (the map's) keeps what it stored. Row ids only grow.
+    const [{ last }] = await db.rawQuery('SELECT COALESCE(MAX(local_id), 0) AS last FROM pju_data');
     // Rows from before owners were recorded (owner NULL) go with whoever signs in first.
     const rows =
       userId === undefined
@@ -259,7 +262,7 @@ export class PjuLocalService extends DeviceStore {
         failed += 1;
       }
     }
-    await db.delete(this.tableName, 'server_id IS NOT NULL AND is_synced = 1');
+    await db.delete(this.tableName, 'server_id IS NOT NULL AND is_synced = 1 AND local_id <= ?', [last]);
     return new SyncResult(success, failed);
   }
 
