@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import type { Ctx } from '../context.ts';
 import { HttpError, invalid } from '../errors.ts';
-import { PHOTO_NOT_IMAGE } from './photos.ts';
-import { sniffImage, type ImageKind } from './photo-store.ts';
+import { PHOTO_NOT_IMAGE } from '../storage/photos.ts';
+import { sniffImage, type ImageKind } from '../storage/photo-store.ts';
 
 export interface FormPhoto {
   bytes: Buffer;
@@ -18,7 +17,7 @@ export interface MultipartForm {
 
 /**
  * Reads a whole multipart record form into memory. Photos are only checked here: the caller
- * stores them with `storeFormPhoto` once the form has passed its own checks, so a refused form
+ * stores them (forms/photos.ts) once the form has passed its own checks, so a refused form
  * leaves nothing behind. A file part under any other name is refused.
  */
 export async function readMultipartForm(req: FastifyRequest, photoFields: readonly string[]): Promise<MultipartForm> {
@@ -55,16 +54,4 @@ export async function readMultipartForm(req: FastifyRequest, photoFields: readon
     throw new HttpError(400, 'Data multipart rusak atau tidak lengkap');
   }
   return { fields, photos };
-}
-
-/** Stores a checked form photo as an upload of `userId` and answers its new name. */
-export async function storeFormPhoto(ctx: Ctx, photo: FormPhoto, userId: number, field: string): Promise<string> {
-  const filename = await ctx.photos.save(photo.bytes, photo.kind);
-  try {
-    await ctx.uploads.insert({ filename, user_id: userId, field, mime: photo.kind.mime, size: photo.bytes.length });
-  } catch (err) {
-    await ctx.photos.remove(filename);
-    throw err;
-  }
-  return filename;
 }

@@ -42,3 +42,50 @@ export const bearerHeaders = {
   type: 'object',
   properties: { authorization: { type: 'string', maxLength: 4096 } },
 } as const;
+
+// The pieces the record answers are built from.
+export const nullableText = { type: ['string', 'null'] } as const;
+export const nullableInt = { type: ['integer', 'null'] } as const;
+export const nullableNumber = { type: ['number', 'null'] } as const;
+
+/** The coordinate pair of a record's answer; a record without a point has both null. */
+export const pointProperties = { latitude: nullableNumber, longitude: nullableNumber } as const;
+
+/** An object that always carries every one of its keys. */
+function objectOf<P extends Record<string, object>>(properties: P) {
+  return { type: 'object', properties, required: Object.keys(properties) } as const;
+}
+
+/**
+ * A record id in the path. It is read as text so that "abc", or a number beyond any id, answers
+ * 404 like an unknown id rather than a 422.
+ */
+export const idParams = {
+  type: 'object',
+  properties: { id: { type: 'string', maxLength: 200 } },
+  required: ['id'],
+} as const;
+
+export interface IdParams {
+  id: string;
+}
+
+/** The id named by `idParams`; a text that cannot be one throws the record kind's `notFound`. */
+export function recordId(params: IdParams, notFound: () => Error): number {
+  if (!/^\d{1,9}$/.test(params.id)) throw notFound();
+  return Number(params.id);
+}
+
+/**
+ * The schemas of one record kind's routes, from the properties of its answer item (every one
+ * always present): the list, one record by id (a read or an update), and a create.
+ */
+export function recordSchemas(properties: Record<string, object>) {
+  const item = objectOf(properties);
+  const one = { 200: envelope(item), ...commonErrors };
+  return {
+    list: { headers: bearerHeaders, response: { 200: envelope({ type: 'array', items: item }), ...commonErrors } },
+    one: { headers: bearerHeaders, params: idParams, response: one },
+    create: { headers: bearerHeaders, response: { 201: envelope(item), ...one } },
+  };
+}

@@ -1,7 +1,7 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { Ctx } from '../context.ts';
 import { HttpError, invalid } from '../errors.ts';
-import { sniffImage } from './photo-store.ts';
+import { sniffImage, type ImageKind } from './photo-store.ts';
 
 export const PHOTO_NOT_IMAGE = 'File harus berupa gambar JPEG, PNG atau WebP';
 
@@ -26,14 +26,30 @@ export async function storePhotoPart(
   }
   const kind = sniffImage(bytes);
   if (!kind) throw invalid({ [field]: [PHOTO_NOT_IMAGE] });
-  const filename = await ctx.photos.save(bytes, kind);
+  return storePhoto(ctx, { bytes, kind }, userId, field);
+}
+
+/** Stores checked photo bytes as an upload of `userId` and answers the new name. */
+export async function storePhoto(
+  ctx: Ctx,
+  photo: { bytes: Buffer; kind: ImageKind },
+  userId: number,
+  field: string,
+): Promise<string> {
+  const filename = await ctx.photos.save(photo.bytes, photo.kind);
   try {
-    await ctx.uploads.insert({ filename, user_id: userId, field, mime: kind.mime, size: bytes.length });
+    await ctx.uploads.insert({ filename, user_id: userId, field, mime: photo.kind.mime, size: photo.bytes.length });
   } catch (err) {
     await ctx.photos.remove(filename);
     throw err;
   }
   return filename;
+}
+
+/** Takes back photos stored for a record that was not written after all. */
+export async function discardPhotos(ctx: Ctx, names: string[]): Promise<void> {
+  await Promise.all(names.map((n) => ctx.photos.remove(n)));
+  await ctx.uploads.remove(names);
 }
 
 /**

@@ -11,7 +11,7 @@ export type PjuRow = Omit<Selectable<PjuTable>, 'verified_by' | 'client_uuid' | 
   verified_by: string | null;
 };
 
-/** Every field a create or update form sets; an update replaces all of them. */
+/** Every field a create form sets; an update sets some of them. */
 export type PjuFields = Omit<
   Insertable<PjuTable>,
   | 'id'
@@ -111,31 +111,6 @@ export class PjuRepository {
     return idByClientKey(this.db, 'pju', createdBy, clientUuid);
   }
 
-  /** Which of the referenced rows exist, in one round trip. */
-  async references(ids: {
-    project_id: number | null;
-    area_id: number | null;
-    rayon_id: number | null;
-    trafo_id: number | null;
-  }): Promise<{ project_id: boolean; area_id: boolean; rayon_id: boolean; trafo_id: boolean }> {
-    const probe = <T extends 'projects' | 'ref_areas' | 'ref_rayons' | 'trafo'>(table: T, id: number | null) =>
-      id === null ? sql<number>`0` : sql<number>`(select count(*) from ${sql.table(table)} where id = ${id})`;
-    const row = await this.db
-      .selectNoFrom([
-        probe('projects', ids.project_id).as('project_id'),
-        probe('ref_areas', ids.area_id).as('area_id'),
-        probe('ref_rayons', ids.rayon_id).as('rayon_id'),
-        probe('trafo', ids.trafo_id).as('trafo_id'),
-      ])
-      .executeTakeFirstOrThrow();
-    return {
-      project_id: Number(row.project_id) > 0,
-      area_id: Number(row.area_id) > 0,
-      rayon_id: Number(row.rayon_id) > 0,
-      trafo_id: Number(row.trafo_id) > 0,
-    };
-  }
-
   /**
    * Stores a new street light, pending verification. When the creator already sent a record under
    * the same client key, nothing is stored and the id already held comes back with `created` false.
@@ -166,8 +141,8 @@ export class PjuRepository {
     });
   }
 
-  /** Replaces the record's fields; a photo not given keeps the stored one. */
-  async update(id: number, fields: PjuFields, photos: PjuPhotos): Promise<void> {
+  /** Sets the fields given; a field or photo not given keeps the stored one. */
+  async update(id: number, fields: Partial<PjuFields>, photos: PjuPhotos): Promise<void> {
     await this.db
       .updateTable('pju')
       .set({ ...fields, ...photos, updated_at: new Date().toISOString() })

@@ -1,5 +1,8 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
+
+/** The tables a record form may point into by id. */
+export type RefTable = 'projects' | 'ref_areas' | 'ref_rayons' | 'trafo';
 
 export class RefRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -10,5 +13,18 @@ export class RefRepository {
 
   rayons() {
     return this.db.selectFrom('ref_rayons').select(['id', 'area_id', 'nama']).orderBy('id').execute();
+  }
+
+  /** Whether each of the referenced rows exists, in one round trip for any number of them. */
+  async exist(refs: ReadonlyArray<{ table: RefTable; id: number }>): Promise<boolean[]> {
+    if (refs.length === 0) return [];
+    const row: Record<string, unknown> = await this.db
+      .selectNoFrom(
+        refs.map(({ table, id }, i) =>
+          sql<number>`(select count(*) from ${sql.table(table)} where id = ${id})`.as(`r${i}`),
+        ),
+      )
+      .executeTakeFirstOrThrow();
+    return refs.map((_, i) => Number(row[`r${i}`]) > 0);
   }
 }

@@ -75,14 +75,6 @@ export class TrafoRepository {
     return idByClientKey(this.db, 'trafo', createdBy, clientUuid);
   }
 
-  async areaExists(id: number): Promise<boolean> {
-    return (await this.db.selectFrom('ref_areas').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
-  }
-
-  async rayonExists(id: number): Promise<boolean> {
-    return (await this.db.selectFrom('ref_rayons').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
-  }
-
   /**
    * Stores a new transformer and answers its id. When the creator already sent a record under the
    * same client key, nothing is stored and the id already held comes back with `created` false.
