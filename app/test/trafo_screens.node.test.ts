@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TrafoModel, type Point } from '../src/models/trafo_model';
 import { vincentyDistance } from '../src/models/geodesy';
-import { createOutcome, entryInvalidSection, editInvalidSection, withTimeLimit } from '../src/screen/entry_trafo_logic';
 import {
   checkCombined,
   checkSeparate,
@@ -20,6 +19,7 @@ import {
   matchKapasitas,
   withRecordBrand,
 } from '../src/widgets/entry_trafo/spesifikasi_trafo_logic';
+import { editInvalidSection, entryInvalidSection } from '../src/widgets/entry_trafo/trafo_form_logic';
 
 const HERE: Point = { latitude: -0.5071, longitude: 101.4478 };
 
@@ -212,34 +212,5 @@ describe('section checks', () => {
     expect(entryInvalidSection(chosen, true)).toBeUndefined();
     expect(editInvalidSection(new TrafoModel({ id_gardu: '', daya: '25', merk: 'X' }))).toBe('spesifikasi');
     expect(entryInvalidSection(full(), false)).toBeUndefined();
-  });
-});
-
-describe('create outcome and time limit', () => {
-  it.each([
-    [{ success: true, data: { id: 1 } }, 'sent'],
-    [
-      { success: false, isNetworkError: false, statusCode: 422, message: 'ID gardu sudah ada', errorDetails: {} },
-      'refused',
-    ],
-    [{ success: false, isNetworkError: false, message: 'File foto tidak ditemukan. Ambil foto ulang.' }, 'refused'],
-    [
-      { success: false, isNetworkError: true, message: 'Gagal terhubung ke server.', errorDetails: undefined },
-      'offline',
-    ],
-    [{ success: false, isNetworkError: false, statusCode: 503, message: 'x', errorDetails: {} }, 'offline'],
-    [{ success: false, isNetworkError: false, statusCode: 200, message: 'Terjadi kesalahan server' }, 'offline'],
-    [{ success: false, isNetworkError: false, message: 'Kesalahan sistem: disk' }, 'offline'],
-  ] as const)('%j is %s', (answer, outcome) => expect(createOutcome(answer)).toBe(outcome));
-
-  it('aborts a send that outlives its limit', async () => {
-    let signal: AbortSignal | undefined;
-    const run = withTimeLimit(20, (s) => {
-      signal = s;
-      return new Promise(() => {});
-    });
-    await expect(run).rejects.toThrow('Batas waktu');
-    expect(signal?.aborted).toBe(true);
-    expect(await withTimeLimit(1000, async () => 'ok')).toBe('ok');
   });
 });

@@ -2,7 +2,7 @@
 // in the record's form.
 import type { FilePath } from '../../models/trafo_model';
 import { FotoBuktiLapanganWidget } from '../foto_bukti_lapangan_widget';
-import '../../screen/trafo_pages.css';
+import './trafo_form.css';
 
 export interface FotoTrafoSectionProps {
   onPicked(file: FilePath | null): void;

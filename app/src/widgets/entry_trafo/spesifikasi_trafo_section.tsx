@@ -18,7 +18,7 @@ import {
   merkOptions,
   withRecordBrand,
 } from './spesifikasi_trafo_logic';
-import '../../screen/trafo_pages.css';
+import './trafo_form.css';
 
 export interface SpesifikasiTrafoSectionProps {
   trafoData: TrafoModel;

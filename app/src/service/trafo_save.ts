@@ -1,0 +1,167 @@
+// The one save path of a transformer from its entry and edit screens. The record goes to the
+// server within the screen's time limit and is then kept on the device whatever the answer, with
+// one exception: a create the server refused is not stored, since every upload pass would only
+// post it to be refused again. The screens show the outcome; they decide nothing of it.
+//
+// A send abandoned at its limit is aborted, so it cannot finish behind the screen's back; a create
+// keeps its client_uuid on the record, so that the upload pass repeating it makes no second record.
+import type { TrafoModel } from '../models/trafo_model';
+import { TrafoLocalService } from '../store/trafo_local_service';
+import { serverIdOf, type TrafoResult, type TrafoService } from './trafo_service';
+
+/** How long each screen waits for the server before it keeps the record on the device. */
+export const SEND_LIMITS_MS = { create: 5000, entryUpdate: 10_000, edit: 15_000 } as const;
+
+export type TrafoSaveOutcome =
+  /** The server took the record; the device row holds it. */
+  | { kind: 'sent'; notice: string }
+  /** The record is not on the server yet: the device row is the whole change, the upload pass sends it. */
+  | { kind: 'local'; notice: string }
+  /** No answer in time: kept on the device for the upload pass. */
+  | { kind: 'kept'; notice: string }
+  /**
+   * The server answered without taking it. `stored`: the device row was rewritten all the same (an
+   * update, whose edit stays pending); a refused create stores nothing and the form stays filled.
+   */
+  | { kind: 'refused'; message: string; stored: boolean }
+  /** Not even the device could keep it: the screen stays open with the form filled. */
+  | { kind: 'deviceFailed'; message: string };
+
+/**
+ * What a create's answer means for the record: on the server; refused by it (shown, the form
+ * stays filled: posting it again would only be refused again); or not reached, kept on the device.
+ * A refusal is a 4xx other than 408/429, or a record the service would not send at all.
+ */
+export function createOutcome(result: TrafoResult): 'sent' | 'refused' | 'offline' {
+  if (result.success === true) return 'sent';
+  if (result.isNetworkError) return 'offline';
+  const status = result.statusCode;
+  if (status !== undefined)
+    return status >= 400 && status < 500 && status !== 408 && status !== 429 ? 'refused' : 'offline';
+  // No status and no request failure: the service checked the record and sent nothing.
+  if (!('errorDetails' in result) && !String(result.message ?? '').startsWith('Kesalahan sistem')) return 'refused';
+  return 'offline';
+}
+
+export function messageText(message: unknown): string {
+  return message === undefined || message === null ? 'Unknown error' : String(message);
+}
+
+export class SendTimeout extends Error {
+  constructor(ms: number) {
+    super(`Batas waktu ${ms / 1000} detik terlewati`);
+  }
+}
+
+/**
+ * Runs the send with an abort signal; past the limit the send is aborted and the promise rejects
+ * with SendTimeout, so an abandoned request cannot finish behind the screen's back.
+ */
+export async function withTimeLimit<T>(ms: number, send: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new SendTimeout(ms));
+    }, ms);
+  });
+  try {
+    return await Promise.race([send(controller.signal), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const store = () => TrafoLocalService.instance;
+
+function logStart(trafo: TrafoModel, isUpdate: boolean) {
+  console.debug(
+    `[Trafo] isUpdate=${isUpdate}, id=${trafo.id}, localId=${trafo.local_id}, idGardu=${trafo.id_gardu}, daya=${trafo.daya}, merk=${trafo.merk}`,
+  );
+}
+
+/** The device save once the send has failed: the record is kept, or the device fails too. */
+async function keepOnDevice(save: () => Promise<unknown>, notice: string): Promise<TrafoSaveOutcome> {
+  try {
+    await save();
+    return { kind: 'kept', notice };
+  } catch (err) {
+    return { kind: 'deviceFailed', message: `Gagal menyimpan di perangkat: ${errorText(err)}` };
+  }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** A new transformer from the entry screen; the record gets its server id and local id. */
+export async function saveNewTrafo(trafo: TrafoModel, service: TrafoService): Promise<TrafoSaveOutcome> {
+  logStart(trafo, false);
+  try {
+    const answer = await withTimeLimit(SEND_LIMITS_MS.create, (signal) => service.postTrafo(trafo, { signal }));
+    const outcome = createOutcome(answer);
+    if (outcome === 'refused') return { kind: 'refused', message: messageText(answer.message), stored: false };
+    if (outcome === 'offline') throw new Error(messageText(answer.message));
+    const id = serverIdOf(answer.data);
+    if (id !== undefined) trafo.id = id;
+    await store().insert(trafo);
+    return { kind: 'sent', notice: 'Data trafo berhasil dikirim' };
+  } catch (err) {
+    console.debug(`[Trafo] send failed: ${String(err)}`);
+    return keepOnDevice(
+      async () => (trafo.local_id === undefined ? store().insert(trafo) : undefined),
+      'Offline — data disimpan lokal',
+    );
+  }
+}
+
+interface UpdateTexts {
+  limitMs: number;
+  tag: string;
+  /** The notice of an update of a record the server does not hold yet. */
+  local: string;
+  /** The notice of an update kept on the device after a failed send. */
+  kept: string;
+}
+
+async function saveUpdate(trafo: TrafoModel, service: TrafoService, t: UpdateTexts): Promise<TrafoSaveOutcome> {
+  try {
+    if (!(trafo.id !== undefined && trafo.id > 0)) {
+      await store().updateLocal(trafo);
+      return { kind: 'local', notice: t.local };
+    }
+    const answer = await withTimeLimit(t.limitMs, (signal) => service.updateTrafo(trafo, { signal }));
+    console.debug(`${t.tag} updateResult: ${JSON.stringify(answer)}`);
+    if (answer.success !== true && answer.isNetworkError) throw new Error(messageText(answer.message));
+    await store().updateLocal(trafo);
+    if (answer.success !== true) {
+      return { kind: 'refused', message: `Gagal update: ${messageText(answer.message)}`, stored: true };
+    }
+    return { kind: 'sent', notice: 'Data trafo berhasil diperbarui' };
+  } catch (err) {
+    console.debug(`${t.tag} send failed: ${String(err)}`);
+    return keepOnDevice(() => store().updateLocal(trafo), t.kept);
+  }
+}
+
+/** The stored transformer that the entry screen took over from its substation-id completion. */
+export function saveChosenTrafo(trafo: TrafoModel, service: TrafoService): Promise<TrafoSaveOutcome> {
+  logStart(trafo, true);
+  return saveUpdate(trafo, service, {
+    limitMs: SEND_LIMITS_MS.entryUpdate,
+    tag: '[Trafo]',
+    local: 'Offline — data disimpan lokal',
+    kept: 'Offline — data disimpan lokal',
+  });
+}
+
+/** The edit screen's correction of one transformer. */
+export function saveEditedTrafo(trafo: TrafoModel, service: TrafoService): Promise<TrafoSaveOutcome> {
+  return saveUpdate(trafo, service, {
+    limitMs: SEND_LIMITS_MS.edit,
+    tag: '[EditTrafo]',
+    local: 'Data trafo berhasil diperbarui',
+    kept: 'Offline — perubahan disimpan lokal',
+  });
+}
