@@ -4,13 +4,14 @@ import { startTestServer, type TestServer } from './helpers.ts';
 describe('version, projects, reference lists', () => {
   let s: TestServer;
   let auth: { authorization: string };
+  let officerId: number;
   beforeAll(async () => {
     s = await startTestServer({
       LATEST_APP_VERSION: '1.4.2',
       APP_DOWNLOAD_URL: 'https://unduh.example.id/dalmok.apk',
       FORCE_UPDATE: 'true',
     });
-    auth = (await s.userWithRoles(['Petugas'])).auth;
+    ({ id: officerId, auth } = await s.userWithRoles(['Petugas']));
   });
   afterAll(() => s.close());
 
@@ -74,5 +75,30 @@ describe('version, projects, reference lists', () => {
 
     const foreign = await s.app.inject({ url: '/api/version', headers: { origin: 'https://evil.example' } });
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('labels every JSON answer as JSON, the hand-written lists too', async () => {
+    const trafo = (await s.ctx.trafo.create({ id_gardu: 'GD-1' }, officerId, null)).id;
+    const pju = (await s.ctx.pju.create({ nyala_siang: 0, trafo_id: trafo }, {}, officerId, null)).id;
+    const cases: Array<[string, string, Record<string, string>]> = [
+      ['GET', '/api/version', {}],
+      ['GET', '/api/projects', auth],
+      ['GET', '/api/ref/areas', auth],
+      ['GET', '/api/ref/rayons', auth],
+      ['GET', '/api/pju', auth],
+      ['GET', '/api/pju', { ...auth, 'accept-encoding': 'gzip' }],
+      ['GET', '/api/pju/daily', auth],
+      ['GET', `/api/pju/${pju}`, auth],
+      ['GET', '/api/trafo', auth],
+      ['GET', `/api/trafo/${trafo}`, auth],
+      ['GET', '/api/pju', {}],
+      ['GET', '/api/pju/99999', auth],
+      ['GET', '/api/tidak-ada', {}],
+      ['POST', '/api/login', {}],
+    ];
+    for (const [method, url, headers] of cases) {
+      const res = await s.app.inject({ method: method as 'GET' | 'POST', url, headers });
+      expect(res.headers['content-type'], `${method} ${url}`).toBe('application/json; charset=utf-8');
+    }
   });
 });

@@ -86,8 +86,9 @@ function itemsOf(ctx: Ctx, req: FastifyRequest, rows: PjuRow[]): unknown[] {
 
 // The schema's generated serialiser is several times slower than JSON.stringify on long lists
 // of texts; the list items are built to match the schema exactly, so they are written directly.
+// A serialiser of one's own leaves the type unset, so it is named here like any JSON answer's.
 const sendList = (reply: FastifyReply, data: unknown[]) =>
-  reply.serializer(JSON.stringify).send({ success: true, message: 'OK', data });
+  reply.type('application/json; charset=utf-8').serializer(JSON.stringify).send({ success: true, message: 'OK', data });
 
 /**
  * Brings a record up to a repeated create. Photo files identical to the stored ones are not
