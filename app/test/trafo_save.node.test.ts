@@ -187,7 +187,7 @@ const updatePaths: Array<[string, Save, (t: TrafoModel) => Promise<TrafoModel>, 
 ];
 
 describe.each(updatePaths)('an update from %s', (_name, save, open, texts) => {
-  it('sent with a new photo: the server holds the edit and the new photo', async () => {
+  it('sent with a new photo: the next pass sends nothing again, the row is not pending', async () => {
     const t = await heldByServer('diperbarui');
     const [before] = await onServer(t.id_gardu!);
     const edit = (await open(t)).copyWith({ merk: 'SINTRA', evidence: NEW_PHOTO });
@@ -195,6 +195,12 @@ describe.each(updatePaths)('an update from %s', (_name, save, open, texts) => {
     const [afterEdit] = await onServer(t.id_gardu!);
     expect(afterEdit.merk).toBe('SINTRA');
     expect(afterEdit.evidence_url).not.toBe(before.evidence_url);
+
+    await pass();
+    expect((await onServer(t.id_gardu!))[0].evidence_url).toBe(afterEdit.evidence_url);
+    expect(await rows(t.id_gardu!)).toEqual([
+      expect.objectContaining({ merk: 'SINTRA', is_synced: 1, pending_update: 0 }),
+    ]);
   });
 
   it('refused by the server: "Gagal update: " and its message; the edit stays pending on the device', async () => {

@@ -134,7 +134,7 @@ async function saveUpdate(trafo: TrafoModel, service: TrafoService, t: UpdateTex
     const answer = await withTimeLimit(t.limitMs, (signal) => service.updateTrafo(trafo, { signal }));
     console.debug(`${t.tag} updateResult: ${JSON.stringify(answer)}`);
     if (answer.success !== true && answer.isNetworkError) throw new Error(messageText(answer.message));
-    await store().updateLocal(trafo);
+    await store().updateLocal(trafo, { sent: answer.success === true });
     if (answer.success !== true) {
       return { kind: 'refused', message: `Gagal update: ${messageText(answer.message)}`, stored: true };
     }

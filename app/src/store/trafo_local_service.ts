@@ -200,9 +200,10 @@ export class TrafoLocalService {
   /**
    * Rewrites the stored row of a record edited on the device; answers the number of rows changed.
    * A server id already known is never dropped, and an edit of a record the server holds stays
-   * pending until a pass has sent it, whatever "is_synced" the screen's copy carries.
+   * pending until a pass has sent it, whatever "is_synced" the screen's copy carries. `sent`: the
+   * server has just taken this very edit, so no pass may send it (and its photo) again.
    */
-  async updateLocal(trafo: TrafoModel): Promise<number> {
+  async updateLocal(trafo: TrafoModel, { sent = false }: { sent?: boolean } = {}): Promise<number> {
     const values: Record<string, SqlValue> = trafo.toMap();
     delete values.local_id;
     delete values.created_at;
@@ -230,7 +231,7 @@ export class TrafoLocalService {
           id: id ?? null,
           client_uuid: values.client_uuid ?? row.client_uuid ?? null,
           is_synced: 0,
-          pending_update: id !== undefined ? 1 : 0,
+          pending_update: id !== undefined && !sent ? 1 : 0,
           // An edit of a server record is sent by whoever made it; a new record stays its creator's.
           owner_id: id !== undefined ? (owner ?? row.owner_id ?? null) : (row.owner_id ?? owner),
           revision: Number(row.revision ?? 0) + 1,
