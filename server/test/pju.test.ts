@@ -203,6 +203,51 @@ describe('street-light endpoints', () => {
     }
   });
 
+  it('stores what an update sends: an empty field clears, a field left out stays, a required one is refused', async () => {
+    const cases: Array<[string, Record<string, string>, Record<string, unknown> | string]> = [
+      ['nothing sent', {}, {}],
+      ['one field sent', { merk_lampu: 'OSRAM' }, { merk_lampu: 'OSRAM' }],
+      [
+        'optional texts sent empty, blank or as the region dash',
+        { alamat: '', kategori_lampu: '  ', provinsi: '-' },
+        { alamat: null, kategori_lampu: null, provinsi: null },
+      ],
+      [
+        'optional numbers, ids and choices sent empty',
+        { jumlah_lampu: '', area_id: '', tindak_lanjut: '' },
+        { jumlah_lampu: null, area_id: null, tindak_lanjut: null },
+      ],
+      ['day-burning flag sent empty', { nyala_siang: '' }, { nyala_siang: 0 }],
+      [
+        'customer data cleared with the meter',
+        { status: 'non_meterisasi', id_pelanggan: '', daya: '', posisi_pju: '' },
+        { status: 'non_meterisasi', id_pelanggan: null, daya: null, posisi_pju: null },
+      ],
+      ['watt sent empty', { watt: '' }, 'watt'],
+      ['project sent empty', { project_id: '' }, 'project_id'],
+      ['transformer sent empty', { trafo_id: '' }, 'trafo_id'],
+      ['meter status sent blank', { status: ' ' }, 'status'],
+      ['lamp type sent empty', { jenis_lampu: '' }, 'jenis_lampu'],
+      ['point sent empty', { latitude: '', longitude: '' }, 'latitude'],
+      ['customer of a metered light sent empty', { id_pelanggan: '' }, 'id_pelanggan'],
+      ['customer sent empty as the light becomes metered', { status: 'meterisasi', daya: '' }, 'daya'],
+    ];
+    for (const [label, fields, expected] of cases) {
+      const created = (await create(officer)).json().data;
+      const url = `/api/pju/${created.id}`;
+      const res = await send('POST', url, officer, fields);
+      const now = (await get(url, officer)).json().data;
+      if (typeof expected === 'string') {
+        expect(res.statusCode, label).toBe(422);
+        expect(res.json().errors[expected]?.[0], label).toMatch(/\S/);
+        expect(now, label).toEqual(created);
+      } else {
+        expect(res.statusCode, label).toBe(200);
+        expect(now, label).toEqual({ ...created, ...expected });
+      }
+    }
+  });
+
   it('refuses a bad form with 422 and field errors, and stores neither record nor photo', async () => {
     const before = [await count('pju'), await count('uploads')];
     const foreign = await upload(other, 'evidence');

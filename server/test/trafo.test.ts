@@ -204,7 +204,7 @@ describe('transformer endpoints', () => {
     const created = (await create(officer)).json().data;
     const url = `/api/trafo/${created.id}`;
 
-    const res = await send(url, officer, { daya: '160 kVA', alamat: 'Jl. Baru 2', sr: '', kode_trafo: 'X' }, null);
+    const res = await send(url, officer, { daya: '160 kVA', alamat: 'Jl. Baru 2', kode_trafo: 'X' }, null);
     expect(res.statusCode).toBe(200);
     expect(res.json().data).toEqual({ ...created, daya: '160', alamat: 'Jl. Baru 2' });
 
@@ -219,5 +219,37 @@ describe('transformer endpoints', () => {
     expect(refused.statusCode).toBe(422);
     expect(refused.json().errors.rayon_id).toBeDefined();
     expect((await s.app.inject({ url, headers: officer.auth })).json().data).toEqual(data);
+  });
+
+  it('stores what an update sends: an empty field clears, a field left out stays, a required one is refused', async () => {
+    const cases: Array<[string, Record<string, string>, Record<string, unknown> | string]> = [
+      ['nothing sent', {}, {}],
+      [
+        'texts sent empty or blank',
+        { merk: '', sr: '  ', alamat: '', kelurahan: '' },
+        { merk: null, sr: null, alamat: null, kelurahan: null },
+      ],
+      ['capacity sent empty', { daya: '' }, { daya: null }],
+      ['point sent empty', { latitude: '', longitude: ' ' }, { latitude: null, longitude: null }],
+      ['half a point sent empty', { latitude: '' }, 'longitude'],
+      ['one coordinate empty, the other set', { latitude: '', longitude: '107.1' }, 'latitude'],
+      ['substation id sent empty', { id_gardu: '' }, 'id_gardu'],
+      ['area sent empty', { area_id: '' }, 'area_id'],
+      ['unit sent blank', { rayon_id: '  ' }, 'rayon_id'],
+    ];
+    for (const [label, fields, expected] of cases) {
+      const created = (await create(officer)).json().data;
+      const url = `/api/trafo/${created.id}`;
+      const res = await send(url, officer, fields, null);
+      const now = (await s.app.inject({ url, headers: officer.auth })).json().data;
+      if (typeof expected === 'string') {
+        expect(res.statusCode, label).toBe(422);
+        expect(res.json().errors[expected], label).toEqual([expect.any(String)]);
+        expect(now, label).toEqual(created);
+      } else {
+        expect(res.statusCode, label).toBe(200);
+        expect(now, label).toEqual({ ...created, ...expected });
+      }
+    }
   });
 });

@@ -48,11 +48,11 @@ export type FormValues<S extends FieldsSpec> = {
 };
 
 /**
- * "create" reads an empty or missing field as unset and checks what is required; "replace" reads
- * the form as the whole record, with anything missing unset; "patch" takes only what the form
- * sent filled in.
+ * A create reads an empty field as one not sent: the record starts without it. An update stores
+ * what the form sends: a field sent empty clears the stored value, a field not sent keeps it.
+ * Either way a required field must not end up empty.
  */
-export type FormMode = 'create' | 'replace' | 'patch';
+export type FormMode = 'create' | 'update';
 
 const ID_RE = /^\d{1,9}$/;
 const COUNT_RE = /^\d{1,10}$/;
@@ -101,6 +101,37 @@ export function requireFields(values: Record<string, unknown>, required: Array<[
   for (const [name, msg] of required) if (values[name] === null && !errors[name]) addError(errors, name, msg);
 }
 
+/**
+ * The coordinates go together: both set, both cleared (on an update), or both left as they are.
+ * A coordinate sent with less than the other gets the refusal.
+ */
+function readPoint(
+  lat: string | undefined,
+  lon: string | undefined,
+  mode: FormMode,
+  out: Record<string, string | number | null>,
+  errors: Errors,
+) {
+  // 2 filled in, 1 sent empty, 0 not sent; on a create an empty one counts as not sent.
+  const rank = (v: string | undefined) => (v ? 2 : v === '' && mode === 'update' ? 1 : 0);
+  const coords: Record<string, number | null> = { latitude: null, longitude: null };
+  for (const [name, v, limit] of [
+    ['latitude', lat, 90],
+    ['longitude', lon, 180],
+  ] as const) {
+    if (!v) continue;
+    const r = parseCoordinate(v, limit);
+    if ('error' in r) addError(errors, name, r.error);
+    else coords[name] = r.value;
+  }
+  const [latRank, lonRank] = [rank(lat), rank(lon)];
+  if (latRank !== lonRank) {
+    addError(errors, latRank < lonRank ? 'latitude' : 'longitude', 'Latitude dan longitude harus dikirim bersama');
+  } else if (latRank > 0 || mode === 'create') {
+    Object.assign(out, coords);
+  }
+}
+
 /** Reads the text fields `spec` declares from a form; fields it does not declare are ignored. */
 export async function readFields<S extends FieldsSpec>(
   ctx: Ctx,
@@ -119,44 +150,21 @@ export async function readFields<S extends FieldsSpec>(
 
   for (const [name, rule] of Object.entries(spec.fields)) {
     const v = textOf(name, rule.type === 'text' ? rule.unset : undefined);
-    if (!v) {
-      if (mode !== 'patch') out[name] = unsetValue(rule);
-      continue;
-    }
-    const r = parse(rule, v);
-    if ('error' in r) {
-      addError(errors, name, r.error);
-      if (mode !== 'patch') out[name] = unsetValue(rule);
-    } else out[name] = r.value;
+    if (v === undefined && mode === 'update') continue;
+    const r = v ? parse(rule, v) : undefined;
+    if (r && 'error' in r) addError(errors, name, r.error);
+    out[name] = r && 'value' in r ? r.value : unsetValue(rule);
   }
 
-  if (spec.point) {
-    const coords: Record<string, number | null> = { latitude: null, longitude: null };
-    for (const [name, limit] of [
-      ['latitude', 90],
-      ['longitude', 180],
-    ] as const) {
-      const v = textOf(name);
-      if (!v) continue;
-      const r = parseCoordinate(v, limit);
-      if ('error' in r) addError(errors, name, r.error);
-      else coords[name] = r.value;
-    }
-    const latSent = !!textOf('latitude');
-    if (latSent !== !!textOf('longitude')) {
-      addError(errors, latSent ? 'longitude' : 'latitude', 'Latitude dan longitude harus dikirim bersama');
-    }
-    if (mode !== 'patch' || (coords.latitude !== null && coords.longitude !== null)) Object.assign(out, coords);
-  }
+  if (spec.point) readPoint(textOf('latitude'), textOf('longitude'), mode, out, errors);
 
-  if (mode === 'create') {
-    const required = Object.entries(spec.fields).flatMap(([name, rule]): Array<[string, string]> =>
-      rule.required ? [[name, rule.required]] : [],
-    );
-    if (spec.point?.required) required.push(['latitude', spec.point.required]);
-    requireFields(out, required, errors);
-    const key = textOf('client_uuid');
-    if (key && !clientKeyOf(raw)) addError(errors, 'client_uuid', 'Kunci data tidak valid');
+  const required = Object.entries(spec.fields).flatMap(([name, rule]): Array<[string, string]> =>
+    rule.required ? [[name, rule.required]] : [],
+  );
+  if (spec.point?.required) required.push(['latitude', spec.point.required]);
+  requireFields(out, required, errors);
+  if (mode === 'create' && textOf('client_uuid') && !clientKeyOf(raw)) {
+    addError(errors, 'client_uuid', 'Kunci data tidak valid');
   }
 
   // The ids that passed their own checks must name rows that exist.

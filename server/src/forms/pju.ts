@@ -65,7 +65,9 @@ export const pjuForm: RecordForm<typeof pjuFields> = {
   spec: pjuFields,
   photos: { photos: { evidence: 'Foto lampu', foto_situasi: 'Foto situasi' }, requiredOnCreate: true, byName: true },
   refused: 'Data PJU tidak valid',
-  alsoCheck(values, mode, errors) {
-    if (mode === 'create' && values.status === 'meterisasi') requireFields(values, REQUIRED_WHEN_METERED, errors);
+  // A metered light's customer data may not be left empty, or sent empty on an update.
+  alsoCheck(values, held, errors) {
+    const status = values.status !== undefined ? values.status : held?.status;
+    if (status === 'meterisasi') requireFields(values, REQUIRED_WHEN_METERED, errors);
   },
 };

@@ -112,7 +112,7 @@ async function applyRepeat(ctx: Ctx, sent: MultipartForm, userId: number, id: nu
     if (err instanceof HttpError && err.statusCode === 422) return undefined;
     throw err;
   };
-  const form = await checkForm(ctx, pjuForm, sent, userId, 'create').catch(refused);
+  const form = await checkForm(ctx, pjuForm, sent, userId).catch(refused);
   if (!form) return;
   await writeWithPhotos(ctx, sent, form.checked, userId, (photos) => ctx.pju.update(id, form.values, photos));
 }
@@ -160,7 +160,7 @@ export function pjuRoutes(ctx: Ctx) {
           return answerOne(req, reply, held, 200, 'Data PJU sudah tersimpan sebelumnya');
         }
       }
-      const { values, checked } = await checkForm(ctx, pjuForm, sent, user.id, 'create');
+      const { values, checked } = await checkForm(ctx, pjuForm, sent, user.id);
       const { result, stored } = await writeWithPhotos(ctx, sent, checked, user.id, (photos) =>
         ctx.pju.create(values as PjuFields, photos, user.id, clientUuid),
       );
@@ -180,7 +180,7 @@ export function pjuRoutes(ctx: Ctx) {
       if (held.created_by !== user.id && !isSuperAdmin(user)) {
         throw new HttpError(403, 'Hanya pembuat data atau super admin yang dapat mengubah data PJU ini');
       }
-      const { values, checked } = await checkForm(ctx, pjuForm, sent, user.id, 'replace');
+      const { values, checked } = await checkForm(ctx, pjuForm, sent, user.id, held);
       await writeWithPhotos(ctx, sent, checked, user.id, (photos) => ctx.pju.update(id, values, photos));
       return answerOne(req, reply, id, 200, 'Data PJU berhasil diperbarui');
     };

@@ -77,7 +77,7 @@ export function trafoRoutes(ctx: Ctx) {
     app.post('/trafo', { onRequest: requireOfficer, schema: schemas.create }, async (req, reply) => {
       const user = currentUser(req);
       const sent = await readForm(req, trafoForm);
-      const { values, checked } = await checkForm(ctx, trafoForm, sent, user.id, 'create');
+      const { values, checked } = await checkForm(ctx, trafoForm, sent, user.id);
       const answer = async (id: number, created: boolean) => {
         const row = await ctx.trafo.find(id);
         if (!row) throw notFound();
@@ -102,9 +102,10 @@ export function trafoRoutes(ctx: Ctx) {
       const user = currentUser(req);
       const id = recordId(req.params, notFound);
       const sent = await readForm(req, trafoForm);
-      if (!(await ctx.trafo.find(id))) throw notFound();
+      const held = await ctx.trafo.find(id);
+      if (!held) throw notFound();
       // A transformer is shared equipment: any officer in the field may correct its record.
-      const { values, checked } = await checkForm(ctx, trafoForm, sent, user.id, 'patch');
+      const { values, checked } = await checkForm(ctx, trafoForm, sent, user.id, held);
       // Without a new photo the stored one stays.
       await writeWithPhotos(ctx, sent, checked, user.id, (photos) => ctx.trafo.update(id, { ...values, ...photos }));
       const row = await ctx.trafo.find(id);
