@@ -1,0 +1,357 @@
+// The identity block of the street-light forms: source transformer, meter status and, for a
+// metered light, customer number, power and pole position. It edits the record it is given in
+// place and reports every change; it stores and sends nothing.
+//
+// Customer-number loads and the power lookup are not cancelled, but each belongs to the
+// transformer and status it was started for: a change of either moves `generation` on, and an
+// answer of an older generation (or a power for a number no longer in the field) is dropped.
+import { useEffect, useReducer, useRef } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { addCircleOutline } from 'ionicons/icons';
+import type { PJUModel } from '../../models/pju_model';
+import type { Point, TrafoModel } from '../../models/trafo_model';
+import { useMounted } from '../../navigation';
+import { PjuLocalService } from '../../store/pju_local_service';
+import {
+  ADD_TRAFO,
+  applyChosenTrafo,
+  applyMeterStatus,
+  dayaOptions,
+  distColour,
+  distTo,
+  fmtDist,
+  idpelOptions,
+  mergeIdpels,
+  METERED,
+  meterStatusOptions,
+  NEARBY_IDPEL_WITH_TRAFO_M,
+  NEARBY_IDPEL_WITHOUT_TRAFO_M,
+  posisiOptions,
+  shownTrafo,
+  trafoAutocompleteOptions,
+  trafoCode,
+  trafoSubtitle,
+  writeIdentity,
+  type TrafoOption,
+} from './identitas_pju_logic';
+import { plainOptions, PjuAutocomplete, PjuSelect } from './pju_fields';
+import '../form_blocks.css';
+import './entry_pju.css';
+
+export interface IdentitasPJUSectionProps {
+  /** Edited in place: `trafo_id`, `kode_trafo`, `status`, `id_pelanggan`, `daya`, `posisi_pju`. */
+  pjuData: PJUModel;
+  /** The device's transformers, in the caller's order. */
+  trafos: readonly TrafoModel[];
+  onChanged(pjuData: PJUModel): void;
+  /** Only the entry screen: distances, nearest first, and nearby customer numbers. */
+  currentLocation?: Point | null;
+  /** Only the entry screen: opens the transformer entry; without it there is no "Input Trafo Baru". */
+  onAddTrafo?: () => void;
+}
+
+const STATUS_SELECT = plainOptions(meterStatusOptions);
+const DAYA_SELECT = plainOptions(dayaOptions);
+const POSISI_SELECT = plainOptions(posisiOptions);
+
+interface BlockState {
+  idpelText: string;
+  selectedStatus: string | undefined;
+  idpelList: string[];
+  isLoadingIdpel: boolean;
+  trafoText: string;
+  /** The transformer id and shown code the transformer field was last filled from. */
+  trafoFieldKey: string | undefined;
+}
+
+export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
+  const mounted = useMounted();
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const st = useRef<BlockState>({
+    idpelText: props.pjuData.id_pelanggan ?? '',
+    selectedStatus: props.pjuData.status,
+    idpelList: [],
+    isLoadingIdpel: false,
+    trafoText: '',
+    trafoFieldKey: undefined,
+  }).current;
+  const lastTrafoId = useRef(props.pjuData.trafo_id);
+  const lastTrafoCount = useRef(props.trafos.length);
+  const generation = useRef(0);
+
+  const record = () => propsRef.current.pjuData;
+
+  function updateData() {
+    writeIdentity(record(), st.idpelText, st.selectedStatus);
+    propsRef.current.onChanged(record());
+  }
+
+  function initializeData() {
+    st.idpelText = record().id_pelanggan ?? '';
+    st.selectedStatus = record().status;
+    if (mounted.current) redraw();
+  }
+
+  /** Drops whatever is still loading for the previous transformer or status. */
+  function invalidateLoads() {
+    generation.current += 1;
+    st.isLoadingIdpel = false;
+  }
+
+  function startLoad(): () => boolean {
+    invalidateLoads();
+    const mine = generation.current;
+    st.isLoadingIdpel = true;
+    redraw();
+    return () => mounted.current && generation.current === mine;
+  }
+
+  async function fetchIdpels(trafoId: number) {
+    const current = startLoad();
+    const store = PjuLocalService.instance;
+    const here = propsRef.current.currentLocation;
+    try {
+      let own = await store.getIdpelsByTrafo(trafoId);
+      const nearby = here
+        ? await store.getNearbyIdpels(here.latitude, here.longitude, { radiusM: NEARBY_IDPEL_WITH_TRAFO_M })
+        : [];
+      if (!current()) return;
+      if (own.length === 0) {
+        await store.syncIdpelCacheFromApi();
+        own = await store.getIdpelsByTrafo(trafoId);
+      }
+      if (current()) st.idpelList = mergeIdpels(own, nearby);
+    } catch {
+      // The suggestions stay as they were; the number can still be typed.
+    } finally {
+      if (current()) {
+        st.isLoadingIdpel = false;
+        redraw();
+      }
+    }
+  }
+
+  async function loadNearbyIdpels() {
+    const here = propsRef.current.currentLocation;
+    if (!here) return;
+    const current = startLoad();
+    try {
+      const nearby = await PjuLocalService.instance.getNearbyIdpels(here.latitude, here.longitude, {
+        radiusM: NEARBY_IDPEL_WITHOUT_TRAFO_M,
+      });
+      if (current()) st.idpelList = mergeIdpels(st.idpelList, nearby);
+    } catch {
+      // As above.
+    } finally {
+      if (current()) {
+        st.isLoadingIdpel = false;
+        redraw();
+      }
+    }
+  }
+
+  useEffect(() => {
+    const id = record().trafo_id;
+    if (id !== undefined) void fetchIdpels(id);
+  }, []);
+
+  // The screen may set the transformer itself (the nearest one, or one just entered) or reload
+  // the list; the block follows after the redraw that brought the change.
+  useEffect(() => {
+    const id = props.pjuData.trafo_id;
+    if (id !== lastTrafoId.current) {
+      lastTrafoId.current = id;
+      initializeData();
+      if (id !== undefined) void fetchIdpels(id);
+      else invalidateLoads();
+    } else if (props.trafos.length !== lastTrafoCount.current) {
+      initializeData();
+    }
+    lastTrafoCount.current = props.trafos.length;
+  });
+
+  // The transformer field is filled again whenever the record's transformer or its code changes;
+  // typing alone leaves the record as it is.
+  const shown = shownTrafo(props.trafos, props.pjuData.trafo_id);
+  const shownCode = trafoCode(shown) ?? '';
+  const fieldKey = `${props.pjuData.trafo_id ?? ''}\u0000${shownCode}`;
+  if (st.trafoFieldKey !== fieldKey) {
+    st.trafoFieldKey = fieldKey;
+    st.trafoText = shownCode;
+  }
+
+  // Each keystroke measures every transformer again only when its text, the list or the point
+  // changed since the last time.
+  const optionsCache = useRef<{ key: unknown[]; options: TrafoOption[] } | undefined>(undefined);
+  function trafoOptionsFor(text: string): TrafoOption[] {
+    const { trafos, currentLocation, onAddTrafo } = propsRef.current;
+    const key = [text, trafos, currentLocation?.latitude, currentLocation?.longitude, onAddTrafo !== undefined];
+    const cached = optionsCache.current;
+    if (cached && cached.key.every((k, i) => k === key[i])) return cached.options;
+    const options = trafoAutocompleteOptions(text, trafos, currentLocation, onAddTrafo !== undefined);
+    optionsCache.current = { key, options };
+    return options;
+  }
+
+  function chooseTrafo(option: TrafoOption) {
+    if (option === ADD_TRAFO) {
+      propsRef.current.onAddTrafo?.();
+      return;
+    }
+    applyChosenTrafo(record(), option);
+    lastTrafoId.current = record().trafo_id;
+    st.idpelList = [];
+    invalidateLoads();
+    redraw();
+    if (option.id !== undefined) void fetchIdpels(option.id);
+    updateData();
+  }
+
+  function chooseStatus(status: string) {
+    st.selectedStatus = status;
+    if (!applyMeterStatus(record(), status)) {
+      st.idpelText = '';
+      st.idpelList = [];
+    }
+    invalidateLoads();
+    redraw();
+    updateData();
+    if (status !== METERED) return;
+    const id = record().trafo_id;
+    if (id === undefined) void loadNearbyIdpels();
+    else void fetchIdpels(id);
+  }
+
+  function typeIdpel(text: string) {
+    st.idpelText = text;
+    record().id_pelanggan = text;
+    redraw();
+    updateData();
+  }
+
+  function chooseIdpel(number: string) {
+    typeIdpel(number);
+    const mine = generation.current;
+    void PjuLocalService.instance
+      .getDayaByIdpel(number)
+      .then((daya) => {
+        const r = record();
+        if (!mounted.current || generation.current !== mine || r.id_pelanggan !== number) return;
+        if (daya === undefined || daya === '') return;
+        r.daya = daya;
+        redraw();
+        updateData();
+      })
+      .catch(() => {
+        // Without a cached power the officer chooses it.
+      });
+  }
+
+  function setField(field: 'daya' | 'posisi_pju', value: string) {
+    record()[field] = value;
+    redraw();
+    updateData();
+  }
+
+  const here = props.currentLocation;
+  const metered = st.selectedStatus === METERED;
+
+  return (
+    <div className="pju-block" data-testid="identitas-pju-section">
+      <div className="pju-field">
+        <div className="pju-label">Sumber Gardu (Trafo) *</div>
+        <PjuAutocomplete<TrafoOption>
+          name="trafo"
+          text={st.trafoText}
+          placeholder="Ketik min. 3 karakter..."
+          listLabel="Pilihan Trafo"
+          options={trafoOptionsFor}
+          optionKey={(o, i) => (o === ADD_TRAFO ? ADD_TRAFO : `${o.local_id ?? ''}:${o.id ?? ''}:${i}`)}
+          renderOption={(o) => {
+            if (o === ADD_TRAFO) {
+              return (
+                <div className="pju-option-main pju-option-add">
+                  <IonIcon icon={addCircleOutline} />
+                  <div>
+                    <div className="pju-option-title">Input Trafo Baru</div>
+                    <div className="pju-option-sub">Gardu tidak ada di data trafo</div>
+                  </div>
+                </div>
+              );
+            }
+            const d = distTo(here, o);
+            return (
+              <>
+                <div className="pju-option-main">
+                  <div className="pju-option-title">{trafoCode(o) ?? '-'}</div>
+                  <div className="pju-option-sub">{trafoSubtitle(o)}</div>
+                </div>
+                {d !== undefined && (
+                  <span className="pju-dist" style={{ color: distColour(d) }}>
+                    {fmtDist(d)}
+                  </span>
+                )}
+              </>
+            );
+          }}
+          onInput={(text) => {
+            st.trafoText = text;
+            redraw();
+          }}
+          onChoose={chooseTrafo}
+        />
+      </div>
+
+      <PjuSelect
+        name="status"
+        label="Status Meter *"
+        options={STATUS_SELECT}
+        value={st.selectedStatus}
+        unsetText="Pilih Status"
+        onChange={chooseStatus}
+      />
+
+      {metered && (
+        <>
+          <div className="pju-row">
+            <div className="pju-field">
+              <div className="pju-label">ID Pelanggan *</div>
+              <PjuAutocomplete<string>
+                name="id_pelanggan"
+                text={st.idpelText}
+                placeholder={st.isLoadingIdpel ? 'Memuat...' : 'Tap untuk saran, atau ketik...'}
+                listLabel="Pilihan ID Pelanggan"
+                options={(text) => idpelOptions(text, st.idpelList)}
+                optionKey={(n) => n}
+                renderOption={(n) => <div className="pju-option-main">{n}</div>}
+                trailing={st.isLoadingIdpel ? <IonSpinner name="crescent" className="pju-loading" /> : undefined}
+                onInput={typeIdpel}
+                onChoose={chooseIdpel}
+              />
+            </div>
+            <PjuSelect
+              name="daya"
+              label="Daya *"
+              options={DAYA_SELECT}
+              value={props.pjuData.daya}
+              unsetText="Pilih Daya"
+              onChange={(v) => setField('daya', v)}
+            />
+          </div>
+          <PjuSelect
+            name="posisi_pju"
+            label="Posisi PJU *"
+            options={POSISI_SELECT}
+            value={props.pjuData.posisi_pju}
+            unsetText="Pilih Posisi"
+            onChange={(v) => setField('posisi_pju', v)}
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+export default IdentitasPJUSection;
