@@ -54,7 +54,7 @@ export function authRoutes(ctx: Ctx) {
       return byAddress.blocked(req.ip) || (name !== undefined && byName.blocked(name.toLowerCase()));
     }
 
-    app.post(
+    app.post<{ Body: { username: string; password: string } }>(
       '/login',
       {
         schema: {
@@ -70,7 +70,7 @@ export function authRoutes(ctx: Ctx) {
         },
       },
       async (req, reply) => {
-        const { username, password } = req.body as { username: string; password: string };
+        const { username, password } = req.body;
         const name = username.trim();
         if (!name || !password) {
           const errors: Record<string, string[]> = {};
@@ -91,7 +91,7 @@ export function authRoutes(ctx: Ctx) {
       },
     );
 
-    app.post(
+    app.post<{ Body: { token: string | null } }>(
       '/google-login',
       {
         schema: {
@@ -104,7 +104,7 @@ export function authRoutes(ctx: Ctx) {
         },
       },
       async (req, reply) => {
-        const { token } = req.body as { token: string | null };
+        const { token } = req.body;
         if (limited(req)) return reply.code(429).send({ success: false, message: TOO_MANY, data: null });
         if (!ctx.config.googleClientId) {
           return reply

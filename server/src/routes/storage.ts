@@ -10,7 +10,7 @@ const PRIVATE_FIELDS = new Set(['foto_ktp']);
 
 export function storageRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
-    app.get(
+    app.get<{ Params: { name: string } }>(
       '/storage/:name',
       {
         schema: {
@@ -23,7 +23,7 @@ export function storageRoutes(ctx: Ctx) {
         },
       },
       async (req, reply) => {
-        const { name } = req.params as { name: string };
+        const { name } = req.params;
         const notFound = () => new HttpError(404, 'Foto tidak ditemukan');
         const upload = await ctx.uploads.find(name);
         if (!upload) throw notFound();
