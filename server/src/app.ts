@@ -6,9 +6,11 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import AjvCompiler, { type Options as AjvOptions, type ValidatorFactory } from '@fastify/ajv-compiler';
 import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
 import { HttpError } from './errors.ts';
+import { parseJsonBody } from './json-body.ts';
 import { bearerToken } from './auth/guard.ts';
 import { hashToken } from './auth/tokens.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -67,11 +69,30 @@ const CLIENT_MESSAGES: Record<number, string> = {
   431: 'Header permintaan terlalu besar',
 };
 
+const validators = AjvCompiler();
+
 export function fastifyOptions(config: Pick<Config, 'uploadMaxBytes'>, logger: FastifyServerOptions['logger']) {
   return {
     logger,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
+    schemaController: {
+      compilersFactory: {
+        // A JSON body is taken as sent: a value of the wrong type is refused, never converted (a
+        // list would become its first text). Paths, query strings and headers are texts by nature
+        // and keep Fastify's conversion, so a route may read a number from them.
+        buildValidator: ((externalSchemas, ajv) => {
+          const converting = validators(externalSchemas, ajv);
+          // No schema here is in JTD form, so the options are plain Ajv ones.
+          const own = ajv as { customOptions?: AjvOptions } | undefined;
+          const strict = validators(externalSchemas, {
+            ...own,
+            customOptions: { ...own?.customOptions, coerceTypes: false },
+          });
+          return (route) => (route.httpPart === 'body' ? strict(route) : converting(route));
+        }) satisfies ValidatorFactory,
+      },
+    },
     // The router's own refusals (a malformed or overlong path) keep the JSON envelope too.
     frameworkErrors(err: FastifyError, _req: unknown, reply: import('fastify').FastifyReply) {
       const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;
@@ -106,11 +127,9 @@ export async function buildApp(
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser(['application/json', '*'], { parseAs: 'string' }, (_req, body, done) => {
     try {
-      const text = body as string;
-      // "__proto__" keys are dropped so a body can never reach an object's prototype.
-      done(null, text.trim() === '' ? undefined : JSON.parse(text, (k, v) => (k === '__proto__' ? undefined : v)));
-    } catch {
-      done(new HttpError(400, 'Format data tidak valid: bukan JSON') as unknown as FastifyError, undefined);
+      done(null, parseJsonBody(body as string));
+    } catch (err) {
+      done(err as FastifyError, undefined);
     }
   });
 

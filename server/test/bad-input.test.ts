@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { fastifyOptions } from '../src/app.ts';
+import { PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 
 // Garbage must get a 4xx JSON answer, never a crash, a 500 or a stored row.
 describe('bad input across the endpoints', () => {
@@ -123,5 +125,142 @@ describe('bad input across the endpoints', () => {
     expect(await res.json()).toMatchObject({ success: false });
     const ok = await fetch(`${address}/api/version`);
     expect(ok.status).toBe(200);
+  });
+});
+
+// A JSON body is taken as sent: a value of the wrong type is refused, never converted, and a key
+// sent twice is refused rather than read as the last one.
+describe('JSON bodies of the wrong shape', () => {
+  let s: TestServer;
+  let admin: { authorization: string };
+  let pju: number;
+  beforeAll(async () => {
+    s = await startTestServer();
+    await s.createUser('kepala', ['Super Admin']);
+    admin = { authorization: `Bearer ${await s.login('kepala')}` };
+    pju = (await s.ctx.pju.create({ nyala_siang: 0 }, {}, 1, null)).id;
+  });
+  afterAll(() => s.close());
+
+  const login = (body: string) => ({ url: '/api/login', body, auth: false });
+  const verify = (body: string) => ({ url: `/api/pju/${pju}/verify`, method: 'PUT' as const, body, auth: true });
+  const cases: Array<{
+    label: string;
+    url: string;
+    method?: 'PUT';
+    body: string;
+    auth: boolean;
+    status: number;
+    field?: string;
+  }> = [
+    {
+      label: 'decision as a list',
+      ...verify('{"verification_status":["approved"]}'),
+      status: 422,
+      field: 'verification_status',
+    },
+    {
+      label: 'decision as a number',
+      ...verify('{"verification_status":1}'),
+      status: 422,
+      field: 'verification_status',
+    },
+    {
+      label: 'note as a number',
+      ...verify('{"verification_status":"rejected","rejection_note":5}'),
+      status: 422,
+      field: 'rejection_note',
+    },
+    {
+      label: 'note as a list',
+      ...verify('{"verification_status":"rejected","rejection_note":["x"]}'),
+      status: 422,
+      field: 'rejection_note',
+    },
+    {
+      label: 'sign-in with lists',
+      ...login(`{"username":["kepala"],"password":["${PASSWORD}"]}`),
+      status: 422,
+      field: 'username',
+    },
+    {
+      label: 'sign-in with a number password',
+      ...login('{"username":"kepala","password":12345678}'),
+      status: 422,
+      field: 'password',
+    },
+    {
+      label: 'sign-in with a true password',
+      ...login('{"username":"kepala","password":true}'),
+      status: 422,
+      field: 'password',
+    },
+    {
+      label: 'Google token as a number',
+      url: '/api/google-login',
+      body: '{"token":42}',
+      auth: false,
+      status: 422,
+      field: 'token',
+    },
+    {
+      label: 'user name sent twice',
+      ...login(`{"username":"x","username":"kepala","password":"${PASSWORD}"}`),
+      status: 400,
+    },
+    {
+      label: 'key sent twice, once escaped',
+      ...login(`{"username":"kepala","user\\u006eame":"x","password":"${PASSWORD}"}`),
+      status: 400,
+    },
+    {
+      label: 'decision sent twice',
+      ...verify('{"verification_status":"rejected","verification_status":"approved"}'),
+      status: 400,
+    },
+    {
+      label: 'key sent twice in a nested object',
+      ...verify('{"verification_status":"approved","x":{"a":1,"a":2}}'),
+      status: 400,
+    },
+  ];
+
+  it.each(cases)('$label', async (c) => {
+    const res = await s.app.inject({
+      method: c.method ?? 'POST',
+      url: c.url,
+      headers: { 'content-type': 'application/json', ...(c.auth ? admin : {}) },
+      payload: c.body,
+    });
+    expect(res.statusCode).toBe(c.status);
+    const body = res.json();
+    expect(body.success).toBe(false);
+    expect(body.message).toMatch(/\S/);
+    if (c.field) expect(body.errors[c.field]?.[0]).toMatch(/\S/);
+  });
+
+  it('changed and signed in nothing for any of them, and still takes the same keys in different objects', async () => {
+    expect((await s.ctx.pju.find(pju))?.verification_status).toBe('pending');
+    expect(await s.ctx.db.db.selectFrom('tokens').select('id').execute()).toHaveLength(1);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: `{"username":"kepala","password":"${PASSWORD}","a":{"username":1},"b":[{"k":1},{"k":2}]}`,
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('still reads the texts of a path or a query as numbers where a route asks for them', async () => {
+    const app = Fastify(fastifyOptions({ uploadMaxBytes: 1024 }, false));
+    const integer = (name: string) => ({ type: 'object', properties: { [name]: { type: 'integer' } } });
+    app.post(
+      '/n/:id',
+      { schema: { params: integer('id'), querystring: integer('q'), body: integer('n') } },
+      async (req) => ({ params: req.params, query: req.query, body: req.body }),
+    );
+    const res = await app.inject({ method: 'POST', url: '/n/5?q=7', payload: { n: 1 } });
+    expect(res.json()).toEqual({ params: { id: 5 }, query: { q: 7 }, body: { n: 1 } });
+    expect((await app.inject({ method: 'POST', url: '/n/5?q=7', payload: { n: '1' } })).statusCode).toBe(400);
+    await app.close();
   });
 });
