@@ -78,10 +78,28 @@ describe('transformer completion', () => {
     expect(codes(trafoAutocompleteOptions('gt', many, undefined, true))).toHaveLength(8);
   });
 
-  it('keeps the caller order between transformers at the same distance', () => {
-    const a = new TrafoModel({ kode_trafo: 'A', location: north(100) });
-    const b = new TrafoModel({ kode_trafo: 'B', location: north(100) });
-    expect(codes(trafoAutocompleteOptions('', [b, a], HERE, false))).toEqual(['B', 'A']);
+  it('keeps the caller order between transformers at the same distance, also across the limit', () => {
+    const same = 'ABCDEFGHIJ'.split('').map((c) => new TrafoModel({ kode_trafo: `${c}-GT`, location: north(100) }));
+    const nearer = new TrafoModel({ kode_trafo: 'Z-GT', location: north(20) });
+    expect(codes(trafoAutocompleteOptions('', [...same, nearer], HERE, false))).toEqual(
+      ['Z', 'A', 'B', 'C', 'D', 'E', 'F', 'G'].map((c) => `${c}-GT`),
+    );
+    // Those without a point fill what the measured ones leave, in the caller's order.
+    const unmeasured = 'PQRSTUVWXYZ'.split('').map((c) => new TrafoModel({ kode_trafo: `${c}-GT` }));
+    const options = codes(trafoAutocompleteOptions('-gt', [...unmeasured, ...same], HERE, false));
+    expect(options.slice(9)).toEqual([
+      'J-GT',
+      'P-GT',
+      'Q-GT',
+      'R-GT',
+      'S-GT',
+      'T-GT',
+      'U-GT',
+      'V-GT',
+      'W-GT',
+      'X-GT',
+      'Y-GT',
+    ]);
   });
 });
 

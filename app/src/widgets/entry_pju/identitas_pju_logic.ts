@@ -40,15 +40,28 @@ export function shownTrafo(trafos: readonly TrafoModel[], trafoId: number | unde
   return trafos.find((t) => t.id === trafoId);
 }
 
-/** Stable: equal distances keep the caller's order; transformers without a distance go last. */
-function nearestFirst(candidates: TrafoModel[], current: Point): TrafoModel[] {
-  const keyed = candidates.map((t, i) => ({ t, i, d: distTo(current, t) }));
-  keyed.sort((a, b) => {
-    if (a.d === undefined) return b.d === undefined ? a.i - b.i : 1;
-    if (b.d === undefined) return -1;
-    return a.d - b.d || a.i - b.i;
-  });
-  return keyed.map((k) => k.t);
+/**
+ * The `limit` nearest, in order; equal distances keep the caller's order and transformers without
+ * a distance come last. Only the few that are shown are kept in order, not the whole list: on a
+ * keystroke over thousands of transformers a full sort costs as much as the distances.
+ */
+function nearestFirst(candidates: readonly TrafoModel[], current: Point, limit: number): TrafoModel[] {
+  const best: { t: TrafoModel; d: number }[] = [];
+  const unmeasured: TrafoModel[] = [];
+  for (const t of candidates) {
+    const d = distTo(current, t);
+    if (d === undefined) {
+      if (unmeasured.length < limit) unmeasured.push(t);
+      continue;
+    }
+    if (best.length === limit && d >= best[limit - 1].d) continue;
+    // A later candidate goes after those at the same distance.
+    let at = best.length;
+    while (at > 0 && best[at - 1].d > d) at--;
+    best.splice(at, 0, { t, d });
+    if (best.length > limit) best.pop();
+  }
+  return [...best.map((b) => b.t), ...unmeasured].slice(0, limit);
 }
 
 /** The options of the transformer completion for the typed text. */
@@ -67,8 +80,8 @@ export function trafoAutocompleteOptions(
   } else {
     candidates = trafos.filter((t) => t.location !== undefined && t.location !== null);
   }
-  if (currentLocation) candidates = nearestFirst(candidates, currentLocation);
-  const options = candidates.slice(0, searching ? SEARCH_LIMIT : BROWSE_LIMIT);
+  const limit = searching ? SEARCH_LIMIT : BROWSE_LIMIT;
+  const options = currentLocation ? nearestFirst(candidates, currentLocation, limit) : candidates.slice(0, limit);
   if (searching && options.length === 0) return offerAddTrafo ? [ADD_TRAFO] : [];
   return options;
 }
