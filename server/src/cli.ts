@@ -65,10 +65,15 @@ async function main() {
     args: rest,
     options: { name: { type: 'string' }, contract: { type: 'string' }, year: { type: 'string' } },
   });
-  const nama = values.name?.trim();
-  const kontrak = values.contract?.trim();
-  const tahun = values.year?.trim();
-  if (!nama || !kontrak || !tahun) fail(USAGE);
+  const nama = values.name?.trim() ?? '';
+  const kontrak = values.contract?.trim() ?? '';
+  const tahun = values.year?.trim() ?? '';
+  const problems = [
+    ...(nama ? [] : ['The project name (--name) must not be empty.']),
+    ...(kontrak ? [] : ['The contract number (--contract) must not be empty.']),
+    ...(/^\d{4}$/.test(tahun) ? [] : ['The budget year (--year) must be four digits, for example 2025.']),
+  ];
+  if (problems.length > 0) fail(`${problems.join('\n')}\n\n${USAGE}`);
   const ctx = await openContext(config);
   try {
     console.log(await ctx.projects.create({ nama_project: nama, nomor_kontrak: kontrak, tahun_anggaran: tahun }));

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,5 +47,33 @@ describe.skipIf(engine !== 'sqlite')('admin command', () => {
   it('refuses a short password and a taken user name', () => {
     expect(() => admin(['add-user', '--username', 'x', '--name', 'X'], 'short\n')).toThrow();
     expect(() => admin(['add-user', '--username', 'andi', '--name', 'A'], 'sandi-rahasia\n')).toThrow();
+  });
+
+  it('refuses a project whose year is not four digits, or whose contract number or name is empty, and says why', async () => {
+    const project = { '--name': 'PJU Desa', '--contract': 'KTR-8', '--year': '2026' };
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      [{ '--year': 'abcd' }, /year.*four digits/i],
+      [{ '--year': '25' }, /year.*four digits/i],
+      [{ '--year': '20251' }, /year.*four digits/i],
+      [{ '--year': '２０２５' }, /year.*four digits/i],
+      [{ '--contract': '   ' }, /contract number.*empty/i],
+      [{ '--name': '' }, /name.*empty/i],
+    ];
+    for (const [change, message] of cases) {
+      const args = Object.entries({ ...project, ...change }).flat();
+      const r = spawnSync('npm', ['run', '--silent', 'admin', '--', 'add-project', ...args], {
+        cwd: root,
+        env,
+        encoding: 'utf8',
+      });
+      expect(r.status, args.join(' ')).not.toBe(0);
+      expect(r.stderr, args.join(' ')).toMatch(message);
+    }
+    const ctx = await openContext(loadConfig({ DATA_DIR: dataDir }));
+    try {
+      expect((await ctx.projects.list()).map((p) => p.nama_project)).toEqual(['PJU Kota']);
+    } finally {
+      await ctx.db.close();
+    }
   });
 });
