@@ -1,11 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PJUModel } from '../src/models/pju_model';
 import { TrafoModel } from '../src/models/trafo_model';
 import { setPlatform } from '../src/platform';
-import { fakePlatform } from '../src/platform/fakes';
+import { fakePlatform, type FakeImagePicker } from '../src/platform/fakes';
+import { PhotoUploadService } from '../src/service/photo_upload_service';
 import { DatabaseService } from '../src/store/database_service';
 import { PjuLocalService } from '../src/store/pju_local_service';
+import { FotoSection, pjuPhotoUploader } from '../src/widgets/entry_pju/foto_section';
 import { IdentitasPJUSection } from '../src/widgets/entry_pju/identitas_pju_section';
 import { OperasionalSection } from '../src/widgets/entry_pju/operasional_section';
 import { SpesifikasiTeknisSection } from '../src/widgets/entry_pju/spesifikasi_teknis_section';
@@ -45,8 +48,11 @@ const nearbyIdpels = () => vi.spyOn(store, 'getNearbyIdpels');
 const refill = () => vi.spyOn(store, 'syncIdpelCacheFromApi').mockResolvedValue();
 const dayaByIdpel = () => vi.spyOn(store, 'getDayaByIdpel');
 
+let fake: ReturnType<typeof fakePlatform>;
+beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
 beforeEach(() => {
-  setPlatform(fakePlatform().facilities);
+  fake = fakePlatform();
+  setPlatform(fake.facilities);
 });
 afterEach(() => {
   cleanup();
@@ -225,5 +231,36 @@ describe('street-light technical and operational blocks', () => {
 
     choose(field('nyala_siang'), 'Tidak');
     expect(record.nyala_siang).toBe(0);
+  });
+});
+
+describe('street-light photo block', () => {
+  it('uploads each slot under its own field and hands each name to its own callback', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:foto');
+    vi.spyOn(URL, 'revokeObjectURL').mockReturnValue();
+    const upload = vi.spyOn(PhotoUploadService, 'upload').mockResolvedValue('situasi_1.jpg');
+    const got: string[] = [];
+    render(
+      <IonApp>
+        <FotoSection
+          evidenceTitle="Foto Lampu*"
+          situasiTitle="Foto Lingkungan*"
+          onEvidenceSelected={(f) => got.push(`evidence file ${f}`)}
+          onSituasiSelected={(f) => got.push(`situasi file ${f}`)}
+          onEvidenceUploaded={(n) => got.push(`evidence name ${n}`)}
+          onSituasiUploaded={(n) => got.push(`situasi name ${n}`)}
+          evidenceUploader={pjuPhotoUploader('evidence')}
+          situasiUploader={pjuPhotoUploader('foto_situasi')}
+        />
+      </IonApp>,
+    );
+    (fake.facilities.imagePicker as FakeImagePicker).next.push('/fake/tmp/s.jpg');
+    fireEvent.click(screen.getAllByText('Tambah Foto Bukti')[1]);
+    fireEvent.click(await screen.findByText('Pilih dari Galeri'));
+    // The slot clears the name at a new pick, then gives the stored one.
+    await waitFor(() =>
+      expect(got).toEqual(['situasi file /fake/tmp/s.jpg', 'situasi name null', 'situasi name situasi_1.jpg']),
+    );
+    expect(upload).toHaveBeenCalledWith('/fake/tmp/s.jpg', 'foto_situasi', expect.any(Function));
   });
 });

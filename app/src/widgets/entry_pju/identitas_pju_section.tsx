@@ -108,21 +108,12 @@ export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
     return () => mounted.current && generation.current === mine;
   }
 
-  async function fetchIdpels(trafoId: number) {
+  /** One load of the suggestions; `read` answers the new list, or none when it has given up. */
+  async function loadIdpels(read: (current: () => boolean) => Promise<string[] | undefined>) {
     const current = startLoad();
-    const store = PjuLocalService.instance;
-    const here = propsRef.current.currentLocation;
     try {
-      let own = await store.getIdpelsByTrafo(trafoId);
-      const nearby = here
-        ? await store.getNearbyIdpels(here.latitude, here.longitude, { radiusM: NEARBY_IDPEL_WITH_TRAFO_M })
-        : [];
-      if (!current()) return;
-      if (own.length === 0) {
-        await store.syncIdpelCacheFromApi();
-        own = await store.getIdpelsByTrafo(trafoId);
-      }
-      if (current()) st.idpelList = mergeIdpels(own, nearby);
+      const list = await read(current);
+      if (list && current()) st.idpelList = list;
     } catch {
       // The suggestions stay as they were; the number can still be typed.
     } finally {
@@ -133,23 +124,33 @@ export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
     }
   }
 
-  async function loadNearbyIdpels() {
+  function fetchIdpels(trafoId: number) {
+    const store = PjuLocalService.instance;
+    const here = propsRef.current.currentLocation;
+    return loadIdpels(async (current) => {
+      let own = await store.getIdpelsByTrafo(trafoId);
+      const nearby = here
+        ? await store.getNearbyIdpels(here.latitude, here.longitude, { radiusM: NEARBY_IDPEL_WITH_TRAFO_M })
+        : [];
+      // A load already replaced does not go to the server.
+      if (!current()) return undefined;
+      if (own.length === 0) {
+        await store.syncIdpelCacheFromApi();
+        own = await store.getIdpelsByTrafo(trafoId);
+      }
+      return mergeIdpels(own, nearby);
+    });
+  }
+
+  function loadNearbyIdpels() {
     const here = propsRef.current.currentLocation;
     if (!here) return;
-    const current = startLoad();
-    try {
+    void loadIdpels(async () => {
       const nearby = await PjuLocalService.instance.getNearbyIdpels(here.latitude, here.longitude, {
         radiusM: NEARBY_IDPEL_WITHOUT_TRAFO_M,
       });
-      if (current()) st.idpelList = mergeIdpels(st.idpelList, nearby);
-    } catch {
-      // As above.
-    } finally {
-      if (current()) {
-        st.isLoadingIdpel = false;
-        redraw();
-      }
-    }
+      return mergeIdpels(st.idpelList, nearby);
+    });
   }
 
   useEffect(() => {
@@ -220,7 +221,7 @@ export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
     updateData();
     if (status !== METERED) return;
     const id = record().trafo_id;
-    if (id === undefined) void loadNearbyIdpels();
+    if (id === undefined) loadNearbyIdpels();
     else void fetchIdpels(id);
   }
 
