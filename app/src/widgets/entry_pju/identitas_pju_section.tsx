@@ -183,8 +183,8 @@ export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
     st.trafoText = shownCode;
   }
 
-  // Each keystroke measures every transformer again only when its text, the list or the point
-  // changed since the last time.
+  // A redraw while the field has the focus (a report to the screen, a load that ends) reuses the
+  // options of the same text, list and point instead of measuring every transformer again.
   const optionsCache = useRef<{ key: unknown[]; options: TrafoOption[] } | undefined>(undefined);
   function trafoOptionsFor(text: string): TrafoOption[] {
     const { trafos, currentLocation, onAddTrafo } = propsRef.current;
