@@ -71,10 +71,16 @@ const CLIENT_MESSAGES: Record<number, string> = {
 
 const validators = AjvCompiler();
 
-export function fastifyOptions(config: Pick<Config, 'uploadMaxBytes'>, logger: FastifyServerOptions['logger']) {
+export function fastifyOptions(
+  config: Pick<Config, 'uploadMaxBytes' | 'idleTimeoutMs'>,
+  logger: FastifyServerOptions['logger'],
+) {
   return {
     logger,
     bodyLimit: 1024 * 1024,
+    // An idle bound, not one on the whole request: a slow upload that keeps sending goes on, one
+    // that stopped (a phone that lost its signal) does not hold its connection for minutes.
+    connectionTimeout: config.idleTimeoutMs,
     routerOptions: { maxParamLength: 200 },
     schemaController: {
       compilersFactory: {

@@ -16,6 +16,8 @@ export interface Config {
   googleJwksUrl: string;
   corsOrigins: string[];
   uploadMaxBytes: number;
+  /** A connection on which nothing arrives or leaves for this long is closed, a stalled upload too. */
+  idleTimeoutMs: number;
   webRoot: string | undefined;
 }
 
@@ -127,6 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleJwksUrl,
     corsOrigins,
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_MB', 15, 1, 200) * 1024 * 1024,
+    idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
     webRoot: webRootRaw ? path.resolve(webRootRaw) : undefined,
   };
 }

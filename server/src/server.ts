@@ -2,6 +2,9 @@ import { ConfigError, loadConfig } from './config.ts';
 import { buildApp } from './app.ts';
 import { ensureFirstAdmin, openContext } from './bootstrap.ts';
 
+/** How long requests under way may still run once a stop was asked for. */
+const SHUTDOWN_GRACE_MS = 5_000;
+
 async function main() {
   let config;
   try {
@@ -23,15 +26,36 @@ async function main() {
     );
   }
   const app = await buildApp(ctx, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
-  const close = async () => {
-    await app.close();
-    await ctx.db.close();
-    process.exit(0);
+
+  // A stop takes a few seconds whatever the clients do: no new connections, idle keep-alive ones
+  // end at once, requests under way get a short grace and are then cut off. A second signal ends
+  // the process at once.
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) {
+      app.log.warn(`${signal} again: stopping at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    app.log.info(`${signal}: stopping`);
+    const cutOff = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+    // Should closing itself hang (a database that no longer answers), the process ends anyway.
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS + 5_000).unref();
+    let code = 0;
+    try {
+      await app.close();
+      clearTimeout(cutOff);
+      await ctx.db.close();
+    } catch (err) {
+      app.log.error({ err }, 'stop failed');
+      code = 1;
+    }
+    process.exit(code);
   };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
-  await app.listen({ port: config.port, host: config.host });
-  app.log.info(`DALMOK LPJU server on http://${config.host}:${config.port} (${ctx.db.engine})`);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  const address = await app.listen({ port: config.port, host: config.host });
+  app.log.info(`DALMOK LPJU server on ${address} (${ctx.db.engine})`);
 }
 
 main().catch((err) => {

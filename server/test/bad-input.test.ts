@@ -251,7 +251,7 @@ describe('JSON bodies of the wrong shape', () => {
   });
 
   it('still reads the texts of a path or a query as numbers where a route asks for them', async () => {
-    const app = Fastify(fastifyOptions({ uploadMaxBytes: 1024 }, false));
+    const app = Fastify(fastifyOptions({ uploadMaxBytes: 1024, idleTimeoutMs: 60_000 }, false));
     const integer = (name: string) => ({ type: 'object', properties: { [name]: { type: 'integer' } } });
     app.post(
       '/n/:id',

@@ -14,6 +14,7 @@ describe('settings', () => {
       adminPassword: undefined,
       forceUpdate: false,
       uploadMaxBytes: 15 * 1024 * 1024,
+      idleTimeoutMs: 60_000,
     });
     expect(c.dataDir.endsWith('data')).toBe(true);
   });
@@ -32,6 +33,7 @@ describe('settings', () => {
     ['CORS_ORIGINS', 'https://ok.example,https://bad.example/path'],
     ['ADMIN_PASSWORD', 'short'],
     ['UPLOAD_MAX_MB', '-1'],
+    ['IDLE_TIMEOUT_SECONDS', '0'],
   ])('stops on a bad %s (%s) and names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

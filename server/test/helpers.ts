@@ -13,7 +13,7 @@ import { hashPassword } from '../src/auth/password.ts';
 export const engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 /** A fresh, empty PostgreSQL database on the test cluster, dropped again by the returned function. */
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL');
   const name = `dalmok_test_${randomBytes(6).toString('hex')}`;
