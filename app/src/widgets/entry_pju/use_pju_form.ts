@@ -1,0 +1,185 @@
+// The state of the street-light form: the one record every block edits in place (a late report
+// writes into it, never into a stale copy), the project and transformer lists with their loads,
+// the last point, the saving flag with its progress, the sections' elements, and the message bar.
+import { useReducer, useRef, useState } from 'react';
+import { useIonToast } from '@ionic/react';
+import type { Point } from '../../models/geodesy';
+import { PJUModel } from '../../models/pju_model';
+import type { ProjectModel } from '../../models/project_model';
+import type { FilePath, TrafoModel } from '../../models/trafo_model';
+import { useMounted } from '../../navigation';
+import { ProjectService } from '../../service/project_service';
+import { PjuLocalService } from '../../store/pju_local_service';
+import { ProjectLocalService } from '../../store/project_local_service';
+import { TrafoLocalService } from '../../store/trafo_local_service';
+import type { LokasiValues } from '../lokasi_administratif_widget';
+import { applyLokasi, autoFillNearestTrafo, defaultProjectId, type PjuSectionKey } from './pju_form_logic';
+
+export type BarColour = 'danger' | 'success' | 'warning';
+
+export function usePjuForm(makeRecord: () => PJUModel = () => new PJUModel()) {
+  const mounted = useMounted();
+  const [presentToast] = useIonToast();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // A ref, not state: a completed save puts a new empty record in its place.
+  const record = useRef<PJUModel | null>(null);
+  record.current ??= makeRecord();
+  const [projectService] = useState(() => new ProjectService());
+  const [projects, setProjects] = useState<ProjectModel[]>([]);
+  const [isLoadingProjects, setLoadingProjects] = useState(true);
+  const trafos = useRef<TrafoModel[]>([]);
+  const [isLoadingTrafos, setLoadingTrafos] = useState(true);
+  const currentLocation = useRef<Point | undefined>(undefined);
+  const [isSaving, setIsSaving] = useState(false);
+  const [uploadProgress, setUploadProgress] = useState(0);
+  const sectionKeys = useRef<Partial<Record<PjuSectionKey, HTMLDivElement | null>>>({});
+
+  const pju = () => record.current!;
+
+  const bar = (message: string, color: BarColour = 'danger', duration = 4000) =>
+    void presentToast({ message, duration, color, position: 'bottom' });
+
+  function fillNearest() {
+    const point = currentLocation.current;
+    if (point && autoFillNearestTrafo(pju(), point, trafos.current)) rebuild();
+  }
+
+  function takeProjects(list: ProjectModel[]) {
+    setProjects(list);
+    const r = pju();
+    if (r.project_id === undefined) r.project_id = defaultProjectId(r, list);
+  }
+
+  return {
+    mounted,
+    get pjuData(): PJUModel {
+      return pju();
+    },
+    projects,
+    isLoadingProjects,
+    get trafos(): TrafoModel[] {
+      return trafos.current;
+    },
+    isLoadingTrafos,
+    get currentLocation(): Point | undefined {
+      return currentLocation.current;
+    },
+    isSaving,
+    uploadProgress,
+    sectionKeys,
+    rebuild,
+    bar,
+
+    /** Device list first, then the server's, read again from the device; a failed refresh keeps the list. */
+    async loadProjects(): Promise<void> {
+      const local = await ProjectLocalService.instance.getAll();
+      if (!mounted.current) return;
+      takeProjects(local);
+      setLoadingProjects(local.length === 0);
+      try {
+        await projectService.syncProjects();
+        const fresh = await ProjectLocalService.instance.getAll();
+        if (!mounted.current) return;
+        takeProjects(fresh);
+      } catch {
+        // The device's list stays in use.
+      }
+      if (mounted.current) setLoadingProjects(false);
+    },
+
+    /**
+     * Device transformers first, then the server's; each arrival may fill the nearest one. The
+     * customer-number cache is refreshed behind them without being waited for.
+     */
+    async loadTrafos(): Promise<void> {
+      const local = await TrafoLocalService.instance.getAll();
+      if (!mounted.current) return;
+      trafos.current = local;
+      setLoadingTrafos(local.length === 0);
+      fillNearest();
+      try {
+        await TrafoLocalService.instance.syncTrafos();
+        const fresh = await TrafoLocalService.instance.getAll();
+        if (!mounted.current) return;
+        trafos.current = fresh;
+        setLoadingTrafos(false);
+        fillNearest();
+      } catch (err) {
+        console.debug(`Sync trafo gagal: ${String(err)}`);
+        if (mounted.current) setLoadingTrafos(false);
+      }
+      void PjuLocalService.instance.syncIdpelCacheFromApi();
+    },
+
+    /** The record's source transformer from the last save, unless one is set already. */
+    restore(trafoId: number | null, kode: string | null) {
+      const r = pju();
+      if (trafoId === null || r.trafo_id !== undefined) return;
+      r.trafo_id = trafoId;
+      r.kode_trafo = kode ?? undefined;
+      rebuild();
+    },
+
+    /** A block's report: the record is the one it edited. */
+    updatePJUData(changed: PJUModel) {
+      record.current = changed;
+      rebuild();
+    },
+
+    setLocation(point: Point) {
+      const r = pju();
+      r.latitude = point.latitude;
+      r.longitude = point.longitude;
+      currentLocation.current = point;
+      if (r.trafo_id === undefined && trafos.current.length > 0) fillNearest();
+      rebuild();
+    },
+
+    setProject(id: number) {
+      pju().project_id = id;
+      rebuild();
+    },
+
+    setPhoto(field: 'evidence' | 'foto_situasi', file: FilePath | null) {
+      pju()[field] = file ?? undefined;
+      rebuild();
+    },
+
+    setPhotoName(field: 'evidence_name' | 'foto_situasi_name', name: string | null) {
+      pju()[field] = name ?? undefined;
+      rebuild();
+    },
+
+    setLokasi(values: LokasiValues) {
+      applyLokasi(pju(), values);
+      rebuild();
+    },
+
+    setUploadProgress(fraction: number) {
+      if (mounted.current) setUploadProgress(fraction);
+    },
+
+    /** Puts a new empty record in place of the saved one. */
+    reset() {
+      record.current = makeRecord();
+      rebuild();
+    },
+
+    scrollTo(key: PjuSectionKey) {
+      sectionKeys.current[key]?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    },
+
+    /** Runs the save and the showing of its outcome under the saving cover. */
+    async saving(work: () => Promise<void>): Promise<void> {
+      setUploadProgress(0);
+      setIsSaving(true);
+      try {
+        await work();
+      } finally {
+        if (mounted.current) setIsSaving(false);
+      }
+    },
+  };
+}
+
+export type PjuFormState = ReturnType<typeof usePjuForm>;
