@@ -32,11 +32,15 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 export const LoginPage = lazyScreen(() => import('./screen/login_page'));
 export const DashboardPage = lazyScreen(() => import('./screen/dashboard_page'));
 export const EntryTrafoPage = lazyScreen(() => import('./screen/entry_trafo_page'));
+export const EntryPJUPage = lazyScreen(() => import('./screen/entry_pju_page'));
 export const TrafoLocalListPage = lazyScreen(() => import('./screen/trafo_local_list_page'));
 export const TrafoSearchPage = lazyScreen(() => import('./screen/trafo_search_page'));
 export const ViewTrafoPage = lazyScreen(() => import('./screen/view_trafo_page'));
 export const EditTrafoPage = lazyScreen(() => import('./screen/edit_trafo_page'));
 export const PlaceholderPage = lazyScreen(() => import('./screen/placeholder_page'));
+export const EntryPermintaanPasang = lazyScreen(() => import('./screen/entry_permintaan_pasang_page'));
+export const PermohonanList = lazyScreen(() => import('./screen/permohonan_list_page'));
+export const KtpCameraPage = lazyScreen(() => import('./screen/ktp_camera_page'));
 
 /** Starts fetching the two possible first screens while the session is still being read. */
 export function preloadFirstScreens(): void {

@@ -1,5 +1,12 @@
 import type { ComponentType } from 'react';
-import { EntryTrafoPage, TrafoLocalListPage, TrafoSearchPage } from '../screens';
+import {
+  EntryPermintaanPasang,
+  EntryPJUPage,
+  EntryTrafoPage,
+  PermohonanList,
+  TrafoLocalListPage,
+  TrafoSearchPage,
+} from '../screens';
 import type { TileTarget } from './dashboard_logic';
 
 /**
@@ -8,9 +15,9 @@ import type { TileTarget } from './dashboard_logic';
  * `EntryPJUPage: EntryPJUPage` imported from ../screens.
  */
 export const tileScreens: Record<TileTarget, ComponentType | undefined> = {
-  EntryPermintaanPasang: undefined,
-  PermohonanList: undefined,
-  EntryPJUPage: undefined,
+  EntryPermintaanPasang: EntryPermintaanPasang,
+  PermohonanList: PermohonanList,
+  EntryPJUPage: EntryPJUPage,
   EntryTrafoPage: EntryTrafoPage,
   PjuListPage: undefined,
   PjuOfflineList: undefined,
