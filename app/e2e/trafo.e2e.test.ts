@@ -71,6 +71,15 @@ async function fillEntry(idGardu: string, merk: string) {
 
 const notice = () => page.locator('.data-tersimpan-card');
 
+/**
+ * What a record's card is titled by: its substation id, and the server's code once a download
+ * (at sign-in, at a start with signal) has put the server's copy on the device.
+ */
+async function cardTitle(idGardu: string): Promise<RegExp> {
+  const [held] = await serverTrafos(idGardu);
+  return new RegExp(held?.kode_trafo ? `${idGardu}|${held.kode_trafo}` : idGardu);
+}
+
 beforeAll(async () => {
   browser = await openBrowser();
   await browser.context.grantPermissions(['geolocation'], { origin });
@@ -130,17 +139,17 @@ describe('transformer screens in the browser', () => {
   it('filters the list, opens the detail and corrects the record', async () => {
     await text('Daftar Data Trafo').click();
     await title('Data Trafo').waitFor();
-    await page.getByTestId('trafo-card').filter({ hasText: 'GD-ONLINE-1' }).waitFor();
+    const online = await cardTitle('GD-ONLINE-1');
+    const onlineCard = page.getByTestId('trafo-card').filter({ hasText: online });
+    await onlineCard.waitFor();
     await page.locator('ion-searchbar input').fill('OFFLINE');
     await expect
       .poll(() => page.getByTestId('trafo-card').allTextContents())
-      .toEqual([expect.stringContaining('GD-OFFLINE-1')]);
+      .toEqual([expect.stringMatching(await cardTitle('GD-OFFLINE-1'))]);
     await page.locator('ion-searchbar input').fill('GD-ONLINE');
-    await expect
-      .poll(() => page.getByTestId('trafo-card').allTextContents())
-      .toEqual([expect.stringContaining('GD-ONLINE-1')]);
+    await expect.poll(() => page.getByTestId('trafo-card').allTextContents()).toEqual([expect.stringMatching(online)]);
 
-    await page.getByTestId('trafo-card').filter({ hasText: 'GD-ONLINE-1' }).click();
+    await onlineCard.click();
     await title('Detail Data Trafo').waitFor();
     await page.getByTestId('trafo-photo').waitFor();
     await button('Edit').click();
@@ -251,6 +260,37 @@ describe('transformer screens in the browser', () => {
     await title('Detail Data Trafo').waitFor();
     await page.unroute('**/api/trafo/*');
     expect(await page.locator('ion-toast', { hasText: 'Data trafo berhasil diperbarui' }).count()).toBe(0);
+  });
+
+  it('clears the SR note and the district on the server when an edit empties them', async () => {
+    const kecamatan = page.locator('ion-input[data-field="kecamatan"] input');
+    const sr = page.locator('input[name="sr"]');
+    const saved = page.locator('ion-toast', { hasText: 'Data trafo berhasil diperbarui' });
+    async function edit(change: () => Promise<void>) {
+      await button('Edit').click();
+      await title('Edit Trafo — GD-ONLINE-1').waitFor();
+      await change();
+      await button('Simpan').click();
+      await saved.waitFor();
+      await title('Detail Data Trafo').waitFor();
+      await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+    }
+    const [{ id }] = await serverTrafos('GD-ONLINE-1');
+    const held = async () => (await api<{ data: Record<string, unknown> }>(`/trafo/${id}`)).data;
+
+    await edit(async () => {
+      await kecamatan.fill('Tampan');
+      await sr.fill('8');
+    });
+    expect(await held()).toMatchObject({ kecamatan: 'Tampan', sr: '8' });
+
+    await edit(async () => {
+      await kecamatan.fill('');
+      await sr.fill('');
+    });
+    const after = await held();
+    expect(after.kecamatan ?? '').toBe('');
+    expect(after.sr ?? '').toBe('');
   });
 
   it('finds the three stored transformers around a typed point, at their distance', async () => {
