@@ -21,6 +21,7 @@ import { uploadRoutes } from './routes/upload.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { pjuRoutes } from './routes/pju.ts';
 import { trafoRoutes } from './routes/trafo.ts';
+import { requestRoutes } from './routes/request.ts';
 
 const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 
@@ -201,6 +202,7 @@ export async function buildApp(
       await api.register(uploadRoutes(ctx));
       await api.register(pjuRoutes(ctx));
       await api.register(trafoRoutes(ctx));
+      await api.register(requestRoutes(ctx));
     },
     { prefix: '/api' },
   );

@@ -2,10 +2,12 @@ import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from './config.ts';
 import { openContext } from './bootstrap.ts';
 import { hashPassword } from './auth/password.ts';
+import { REQUEST_STATUSES, type RequestStatus } from './db/repositories/requests.ts';
 
 const USAGE = `Usage:
   admin add-user --username U --name "N" [--role "R"]...   (password: one line on standard input)
-  admin add-project --name "N" --contract "C" --year "YYYY"`;
+  admin add-project --name "N" --contract "C" --year "YYYY"
+  admin set-request-status --id N --status S   (S: ${REQUEST_STATUSES.join(', ')})`;
 
 async function readLine(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -20,7 +22,7 @@ function fail(msg: string): never {
 
 async function main() {
   const [command, ...rest] = process.argv.slice(2);
-  if (command !== 'add-user' && command !== 'add-project') fail(USAGE);
+  if (command !== 'add-user' && command !== 'add-project' && command !== 'set-request-status') fail(USAGE);
   let config;
   try {
     config = loadConfig();
@@ -55,6 +57,23 @@ async function main() {
         roles: (values.role ?? []).map((r) => r.trim()).filter(Boolean),
       });
       console.log(id);
+    } finally {
+      await ctx.db.close();
+    }
+    return;
+  }
+
+  if (command === 'set-request-status') {
+    const { values } = parseArgs({ args: rest, options: { id: { type: 'string' }, status: { type: 'string' } } });
+    const id = values.id?.trim() ?? '';
+    const status = values.status?.trim() ?? '';
+    if (!/^\d{1,9}$/.test(id) || !status) fail(USAGE);
+    if (!(REQUEST_STATUSES as readonly string[]).includes(status))
+      fail(`Unknown status "${status}"; use one of: ${REQUEST_STATUSES.join(', ')}.`);
+    const ctx = await openContext(config);
+    try {
+      if (!(await ctx.requests.setStatus(Number(id), status as RequestStatus))) fail(`No request with id ${id}.`);
+      console.log(`${id} ${status}`);
     } finally {
       await ctx.db.close();
     }

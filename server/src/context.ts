@@ -8,6 +8,7 @@ import { RefRepository } from './db/repositories/ref.ts';
 import { UploadsRepository } from './db/repositories/uploads.ts';
 import { PjuRepository } from './db/repositories/pju.ts';
 import { TrafoRepository } from './db/repositories/trafo.ts';
+import { RequestsRepository } from './db/repositories/requests.ts';
 import { PhotoStore } from './storage/photo-store.ts';
 
 /** Everything a route needs, built once per server. */
@@ -21,6 +22,7 @@ export interface Ctx {
   uploads: UploadsRepository;
   pju: PjuRepository;
   trafo: TrafoRepository;
+  requests: RequestsRepository;
   photos: PhotoStore;
 }
 
@@ -35,6 +37,7 @@ export function createContext(config: Config, db: Db): Ctx {
     uploads: new UploadsRepository(db.db),
     pju: new PjuRepository(db),
     trafo: new TrafoRepository(db),
+    requests: new RequestsRepository(db),
     photos: new PhotoStore(path.join(config.dataDir, 'photos')),
   };
 }

@@ -120,6 +120,34 @@ export interface PjuTable {
   updated_at: string;
 }
 
+export interface RequestsTable {
+  id: Generated<number>;
+  nama_pelapor: string;
+  no_hp: string | null;
+  nik: string | null;
+  alamat: string | null;
+  kelurahan: string | null;
+  kecamatan: string | null;
+  kabupaten: string | null;
+  provinsi: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  keterangan: string | null;
+  /** "lampu_belum_ada" or "lampu_sudah_ada". */
+  jenis_laporan: string;
+  /** "pending", "survey_sendro", "verifikasi_pemda", "disetujui" or "ditolak". */
+  status: string;
+  catatan_sendro: string | null;
+  catatan_pemda: string | null;
+  /** Stored photo names. */
+  foto: string | null;
+  foto_ktp: string | null;
+  created_by: number;
+  client_uuid: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_roles: UserRolesTable;
@@ -130,4 +158,5 @@ export interface Database {
   uploads: UploadsTable;
   pju: PjuTable;
   trafo: TrafoTable;
+  requests: RequestsTable;
 }

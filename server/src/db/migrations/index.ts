@@ -3,11 +3,13 @@ import type { Engine } from '../engine.ts';
 import { initialSchema } from './001-initial.ts';
 import { pjuSchema } from './002-pju.ts';
 import { trafoSchema } from './003-trafo.ts';
+import { requestsSchema } from './005-requests.ts';
 
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '001-initial': initialSchema(engine),
     '002-pju': pjuSchema(engine),
     '003-trafo': trafoSchema(engine),
+    '005-requests': requestsSchema(engine),
   };
 }

@@ -1,0 +1,166 @@
+// Installation requests: any signed-in user files one and follows their own; an officer with the
+// role "petugas" also sees every request waiting for its field survey and closes that survey.
+// The identity-card photo is never part of an answer: only its uploader and officers may load it,
+// under its own name, from the photo store.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { currentUser, requireUser } from '../auth/guard.ts';
+import type { UserRecord } from '../db/repositories/users.ts';
+import type { RequestFields, RequestRow } from '../db/repositories/requests.ts';
+import { HttpError, forbidden } from '../errors.ts';
+import { clientKeyOf } from '../forms/fields.ts';
+import { checkForm, readForm } from '../forms/form.ts';
+import { writeWithPhotos } from '../forms/photos.ts';
+import { requestForm } from '../forms/request.ts';
+import { discardPhotos, photoUrl } from '../storage/photos.ts';
+import { requestOrigin } from './origin.ts';
+import {
+  bearerHeaders,
+  commonErrors,
+  envelope,
+  errorEnvelope,
+  idParams,
+  nullableText,
+  pointProperties,
+  recordId,
+  type IdParams,
+} from './schemas.ts';
+
+const ITEM_PROPERTIES = {
+  id: { type: 'integer' },
+  nama_pelapor: { type: 'string' },
+  no_hp: nullableText,
+  nik: nullableText,
+  alamat: nullableText,
+  kelurahan: nullableText,
+  kecamatan: nullableText,
+  kabupaten: nullableText,
+  provinsi: nullableText,
+  ...pointProperties,
+  keterangan: nullableText,
+  jenis_laporan: { type: 'string' },
+  status: { type: 'string' },
+  catatan_sendro: nullableText,
+  catatan_pemda: nullableText,
+  foto_url: nullableText,
+} as const;
+
+const item = { type: 'object', properties: ITEM_PROPERTIES, required: Object.keys(ITEM_PROPERTIES) } as const;
+
+const completeBody = {
+  type: 'object',
+  properties: { catatan_sendro: { type: ['string', 'null'], maxLength: 1000 } },
+} as const;
+
+interface CompleteBody {
+  catatan_sendro?: string | null;
+}
+
+const notFound = () => new HttpError(404, 'Permintaan tidak ditemukan');
+
+/** May close a survey: a role named "petugas", in any case. */
+export function isPetugas(u: UserRecord): boolean {
+  return u.roles.some((r) => r.toLowerCase() === 'petugas');
+}
+
+async function requirePetugas(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  if (!isPetugas(currentUser(req))) throw forbidden();
+}
+
+function toItem(origin: string, r: RequestRow) {
+  return {
+    id: r.id,
+    nama_pelapor: r.nama_pelapor,
+    no_hp: r.no_hp,
+    nik: r.nik,
+    alamat: r.alamat,
+    kelurahan: r.kelurahan,
+    kecamatan: r.kecamatan,
+    kabupaten: r.kabupaten,
+    provinsi: r.provinsi,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    keterangan: r.keterangan,
+    jenis_laporan: r.jenis_laporan,
+    status: r.status,
+    catatan_sendro: r.catatan_sendro,
+    catatan_pemda: r.catatan_pemda,
+    foto_url: r.foto ? photoUrl(origin, r.foto) : null,
+  };
+}
+
+export function requestRoutes(ctx: Ctx) {
+  return async (app: FastifyInstance) => {
+    const one = { 200: envelope(item), ...commonErrors };
+
+    async function answer(req: FastifyRequest, reply: FastifyReply, id: number, status: number, message: string) {
+      const row = await ctx.requests.find(id);
+      if (!row) throw notFound();
+      return reply.code(status).send({ success: true, message, data: toItem(requestOrigin(req), row) });
+    }
+
+    app.post(
+      '/request',
+      { onRequest: requireUser, schema: { headers: bearerHeaders, response: { 201: envelope(item), ...one } } },
+      async (req, reply) => {
+        const user = currentUser(req);
+        const sent = await readForm(req, requestForm);
+        // A repeat of a request the server already holds gets that request back, unchanged.
+        const clientUuid = clientKeyOf(sent.fields);
+        const held = clientUuid === null ? undefined : await ctx.requests.findIdByClientUuid(user.id, clientUuid);
+        if (held !== undefined) return answer(req, reply, held, 200, 'Permintaan sudah diterima sebelumnya');
+        const { values, checked } = await checkForm(ctx, requestForm, sent, user.id);
+        const { result, stored } = await writeWithPhotos(ctx, sent, checked, user.id, (photos) =>
+          ctx.requests.create(
+            { ...(values as RequestFields), foto: photos.foto ?? null, foto_ktp: photos.foto_ktp ?? null },
+            user.id,
+            clientUuid,
+          ),
+        );
+        if (!result.created) await discardPhotos(ctx, stored);
+        return result.created
+          ? answer(req, reply, result.id, 201, 'Permintaan berhasil dikirim')
+          : answer(req, reply, result.id, 200, 'Permintaan sudah diterima sebelumnya');
+      },
+    );
+
+    app.get(
+      '/request/my',
+      {
+        onRequest: requireUser,
+        schema: {
+          headers: bearerHeaders,
+          response: { 200: envelope({ type: 'array', items: item }), ...commonErrors },
+        },
+      },
+      async (req) => {
+        const user = currentUser(req);
+        const origin = requestOrigin(req);
+        const rows = await ctx.requests.listFor(user.id, isPetugas(user));
+        return { success: true, message: 'OK', data: rows.map((r) => toItem(origin, r)) };
+      },
+    );
+
+    app.put<{ Params: IdParams; Body: CompleteBody }>(
+      '/request/petugas/:id/complete',
+      {
+        onRequest: requirePetugas,
+        schema: {
+          headers: bearerHeaders,
+          params: idParams,
+          body: completeBody,
+          response: { ...one, 409: errorEnvelope },
+        },
+      },
+      async (req, reply) => {
+        const id = recordId(req.params, notFound);
+        const note = req.body?.catatan_sendro?.trim() || null;
+        if (!(await ctx.requests.completeSurvey(id, note))) {
+          if (!(await ctx.requests.find(id))) throw notFound();
+          throw new HttpError(409, 'Permintaan ini tidak sedang menunggu survey');
+        }
+        return answer(req, reply, id, 200, 'Survey berhasil diselesaikan');
+      },
+    );
+  };
+}
