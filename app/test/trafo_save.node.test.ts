@@ -19,8 +19,9 @@ import {
 } from '../src/service/trafo_save';
 import { TrafoService } from '../src/service/trafo_service';
 import { TrafoLocalService } from '../src/store/trafo_local_service';
-import { startFaultyProxy, type FaultyProxy } from './support/faulty_proxy';
-import { addUser, startServer, type RunningServer } from './support/server';
+import type { FaultyProxy } from './support/faulty_proxy';
+import type { RunningServer } from './support/server';
+import { startTrafoServer, type TrafoServer } from './support/trafo_server';
 
 const PHOTO = '/fake/tmp/foto.jpg';
 const NEW_PHOTO = '/fake/tmp/foto-baru.jpg';
@@ -30,26 +31,16 @@ const UNREACHABLE = 'http://127.0.0.1:1/api';
 
 let server: RunningServer;
 let proxy: FaultyProxy;
-let adminToken: string;
+let running: TrafoServer;
 let sqlite: FakeSqlDatabaseFactory;
 let files: FakeFileStore;
 const store = () => TrafoLocalService.instance;
 
 beforeAll(async () => {
-  server = await startServer();
-  addUser(server.dataDir, OFFICER.username, 'Budi', OFFICER.password, ['Petugas']);
-  proxy = await startFaultyProxy(server.origin);
-  const res = await fetch(`${server.origin}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: 'rahasia-admin-1' }),
-  });
-  adminToken = ((await res.json()) as { data: { token: string } }).data.token;
+  running = await startTrafoServer([OFFICER]);
+  ({ server, proxy } = running);
 });
-afterAll(async () => {
-  await proxy?.close();
-  await server?.stop();
-});
+afterAll(() => running?.stop());
 
 beforeEach(async () => {
   sqlite = new FakeSqlDatabaseFactory();
@@ -90,17 +81,7 @@ const newRecord = (name: string, changes: Partial<TrafoModel> = {}) =>
     ...changes,
   });
 
-interface ServerTrafo {
-  id: number;
-  id_gardu: string;
-  merk: string;
-  evidence_url: string | null;
-}
-
-async function onServer(idGardu: string): Promise<ServerTrafo[]> {
-  const res = await fetch(`${server.origin}/api/trafo`, { headers: { Authorization: `Bearer ${adminToken}` } });
-  return ((await res.json()) as { data: ServerTrafo[] }).data.filter((i) => i.id_gardu === idGardu);
-}
+const onServer = (idGardu: string) => running.held(idGardu);
 
 async function rows(idGardu: string) {
   const db = await store().database;

@@ -8,8 +8,9 @@ import { FakeFileStore } from '../src/platform/fakes/files';
 import { FakeSqlDatabaseFactory } from '../src/platform/fakes/sql_database';
 import { AuthService } from '../src/service/auth_service';
 import { TrafoLocalService } from '../src/store/trafo_local_service';
-import { startFaultyProxy, type FaultyProxy } from './support/faulty_proxy';
-import { addUser, startServer, type RunningServer } from './support/server';
+import type { FaultyProxy } from './support/faulty_proxy';
+import type { RunningServer } from './support/server';
+import { startTrafoServer, type TrafoServer } from './support/trafo_server';
 
 const PHOTO = '/fake/tmp/foto.jpg';
 const USERS = {
@@ -19,26 +20,15 @@ const USERS = {
 
 let server: RunningServer;
 let proxy: FaultyProxy;
-let adminToken: string;
+let running: TrafoServer;
 let sqlite: FakeSqlDatabaseFactory;
 const store = () => TrafoLocalService.instance;
 
 beforeAll(async () => {
-  server = await startServer();
-  addUser(server.dataDir, 'budi', 'Budi', USERS.budi.password, ['Petugas']);
-  addUser(server.dataDir, 'sari', 'Sari', USERS.sari.password, ['Petugas']);
-  proxy = await startFaultyProxy(server.origin);
-  const res = await fetch(`${server.origin}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: 'rahasia-admin-1' }),
-  });
-  adminToken = ((await res.json()) as { data: { token: string } }).data.token;
+  running = await startTrafoServer([USERS.budi, USERS.sari]);
+  ({ server, proxy } = running);
 });
-afterAll(async () => {
-  await proxy?.close();
-  await server?.stop();
-});
+afterAll(() => running?.stop());
 
 beforeEach(async () => {
   sqlite = new FakeSqlDatabaseFactory();
@@ -85,11 +75,7 @@ async function save(name: string, changes: Partial<TrafoModel> = {}): Promise<Tr
   return t;
 }
 
-async function onServer(idGardu: string) {
-  const res = await fetch(`${server.origin}/api/trafo`, { headers: { Authorization: `Bearer ${adminToken}` } });
-  const items = ((await res.json()) as { data: Array<{ id: number; id_gardu: string; merk: string }> }).data;
-  return items.filter((i) => i.id_gardu === idGardu);
-}
+const onServer = (idGardu: string) => running.held(idGardu);
 
 async function row(t: TrafoModel) {
   const db = await store().database;
