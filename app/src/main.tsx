@@ -75,7 +75,8 @@ export function MyApp() {
 }
 
 export async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // On by default only in the installed app; the browser's back button raises the same event.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   preloadFirstScreens();
   try {
     await AuthService.init();

@@ -19,11 +19,16 @@ function need(): HTMLIonNavElement {
   return nav;
 }
 
+// Each page above the root has one waiter, so the stack's size is known without asking the nav.
+function stackChanged() {
+  platform().backButton.stackChanged(pending.length + 1);
+}
+
 const onBackButton = (ev: Event) => {
   (ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => unknown): void }>).detail.register(
     10,
     async () => {
-      if (!(await pop())) await platform().processExit.exit();
+      if (!(await pop()) && platform().backButton.exitsAtRoot) await platform().processExit.exit();
     },
   );
 };
@@ -40,6 +45,7 @@ export function bindNav(el: HTMLIonNavElement | null): void {
   if (el) {
     document.addEventListener('ionBackButton', onBackButton);
     releaseBackKey = platform().backButton.claim();
+    stackChanged();
   }
 }
 
@@ -51,7 +57,7 @@ export function push<R = unknown, P extends object = Record<string, never>>(
   const n = need();
   return new Promise<R | undefined>((resolve, reject) => {
     pending.push(resolve as (r: unknown) => void);
-    n.push(view(page, props)).catch((err: unknown) => {
+    n.push(view(page, props)).then(stackChanged, (err: unknown) => {
       pending.pop();
       reject(err);
     });
@@ -64,6 +70,7 @@ export async function pop(result?: unknown): Promise<boolean> {
   if (pending.length === 0 || !(await n.canGoBack())) return false;
   const resolve = pending.pop()!;
   await n.pop();
+  stackChanged();
   resolve(result);
   return true;
 }
@@ -95,6 +102,7 @@ export async function reset<P extends object>(page: ComponentType<P>, props?: P)
   const n = need();
   const waiting = pending.splice(0);
   await n.setRoot(view(page, props));
+  stackChanged();
   for (const resolve of waiting) resolve(undefined);
 }
 

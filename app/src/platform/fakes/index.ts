@@ -144,7 +144,7 @@ export function fakePlatform(version = '1.2.3') {
   const processExit: ProcessExit = {
     exit: async () => void (exits.count += 1),
   };
-  const backButton: BackButton = { claim: () => () => {} };
+  const backButton: BackButton = { claim: () => () => {}, stackChanged: () => {}, exitsAtRoot: true };
   const files = new FakeFileStore();
   const imageCompressor = new FakeImageCompressor(files);
   const sqlite = new FakeSqlDatabaseFactory();
