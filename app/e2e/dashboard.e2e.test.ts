@@ -87,27 +87,4 @@ describe('home dashboard in the browser', () => {
     await page.locator('ion-toast').filter({ hasText: 'Koneksi internet kembali tersedia' }).waitFor();
     await signOut();
   });
-
-  it('meets an older installation with a compulsory update dialog', async () => {
-    await page.route('**/api/version?*', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify({
-          latest_version: '9.0.0',
-          apk_url: 'https://example.invalid/app.apk',
-          force_update: true,
-        }),
-      }),
-    );
-    await signIn(OFFICER);
-    const update = dialog('Update Tersedia');
-    await update.waitFor();
-    expect(await update.locator('button').allTextContents()).toEqual(['Update Sekarang']);
-    await page.keyboard.press('Escape');
-    await page.locator('ion-alert ion-backdrop').click({ force: true });
-    await page.waitForTimeout(300);
-    expect(await update.isVisible()).toBe(true);
-    await page.unroute('**/api/version?*');
-  });
 });

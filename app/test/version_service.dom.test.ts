@@ -83,6 +83,14 @@ describe('version check', () => {
     d.onDidDismiss?.(new CustomEvent('x'));
   });
 
+  it('asks nothing and shows nothing in a browser tab, whose build the server always serves', async () => {
+    answer({ latest_version: '9.0.0', apk_url: 'https://x/a.apk', force_update: true });
+    setPlatform({ isNativeApp: false });
+    await VersionService.checkVersion(context());
+    expect(stub.received).toEqual([]);
+    expect(dialogs).toEqual([]);
+  });
+
   it('shows nothing once the home screen has gone', async () => {
     answer({ latest_version: '2.0.0', apk_url: '', force_update: true });
     await VersionService.checkVersion(context(false));

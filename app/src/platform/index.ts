@@ -54,6 +54,8 @@ export { TileStoreFullError, tileKey, tileUrl } from './tiles/tile_cache';
 
 /** Every device facility the screens and services may use; nothing else reaches a plugin. */
 export interface Platform {
+  /** The installed Android app, as opposed to the web build in a browser tab. */
+  isNativeApp: boolean;
   credentials: CredentialStorage;
   preferences: Preferences;
   packageInfo: PackageInfo;
@@ -76,6 +78,7 @@ export interface Platform {
 function browserPlatform(): Platform {
   const files = opfsFileStore();
   return {
+    isNativeApp: false,
     credentials: browserCredentialStorage(),
     preferences: browserPreferences(),
     packageInfo: browserPackageInfo(),
@@ -99,6 +102,7 @@ function browserPlatform(): Platform {
 function capacitorPlatform(): Platform {
   const files = capacitorFileStore();
   return {
+    isNativeApp: true,
     credentials: capacitorCredentialStorage(),
     preferences: capacitorPreferences(),
     packageInfo: capacitorPackageInfo(),

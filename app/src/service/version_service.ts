@@ -10,11 +10,14 @@ function asText(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-/** The update gate: asks the server for the latest version once per opening of the home screen. */
+/** The update gate of the installed app: asks the server for the latest version once per opening of the home screen. */
 export const VersionService = {
   isOlder,
 
   async checkVersion(context: ScreenContext): Promise<void> {
+    // Only the installed app can be updated by a package; a browser tab always runs the build the
+    // server serves, so a gate there would lock its user out for good.
+    if (!platform().isNativeApp) return;
     try {
       const { version } = await platform().packageInfo.read();
       // The server reads "X-App-Version"; the query carries the same text unencoded, as sent.

@@ -155,6 +155,8 @@ export function fakePlatform(version = '1.2.3') {
   const mock = { mocked: false };
   const mockLocation: MockLocation = { isMocked: async () => mock.mocked };
   const facilities: Platform = {
+    // Most tests play the installed app; a test of the web build sets this to false.
+    isNativeApp: true,
     credentials,
     preferences: preferences.api,
     packageInfo,
