@@ -2,16 +2,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { addUser, repoRoot, startServer } from '../test/support/server';
+import { addProject, addUser, repoRoot, startServer } from '../test/support/server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     origin: string;
+    webRoot: string;
   }
 }
 
 export const OFFICER = { username: 'budi', name: 'Budi Santoso', password: 'kata-sandi-budi' };
 export const RESIDENT = { username: 'warga', name: 'Warga Sejahtera', password: 'kata-sandi-warga' };
+export const PROJECT_NAME = 'PJU Kota Pekanbaru';
 export const SUPER_ADMIN = { username: 'sari', name: 'Sari Kepala', password: 'kata-sandi-sari' };
 
 export default async function setup(project: TestProject) {
@@ -24,6 +26,9 @@ export default async function setup(project: TestProject) {
   addUser(server.dataDir, OFFICER.username, OFFICER.name, OFFICER.password, ['Petugas']);
   addUser(server.dataDir, RESIDENT.username, RESIDENT.name, RESIDENT.password);
   addUser(server.dataDir, SUPER_ADMIN.username, SUPER_ADMIN.name, SUPER_ADMIN.password, ['Super Admin']);
+  // The street-light and dismantling forms need a project to choose.
+  addProject(server.dataDir, PROJECT_NAME, 'K-001/2025', '2025');
   project.provide('origin', server.origin);
+  project.provide('webRoot', webRoot);
   return () => server.stop();
 }

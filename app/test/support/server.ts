@@ -74,3 +74,14 @@ export function addUser(dataDir: string, username: string, name: string, passwor
   if (r.status !== 0) throw new Error(`add-user failed: ${r.stderr}`);
   return r.stdout.trim().split('\n').pop();
 }
+
+/** Adds a project with the admin command; answers its id. */
+export function addProject(dataDir: string, name: string, contract: string, year: string): number {
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/cli.ts', 'add-project', '--name', name, '--contract', contract, '--year', year],
+    { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' },
+  );
+  if (r.status !== 0) throw new Error(`add-project failed: ${r.stderr}`);
+  return Number(r.stdout.trim().split('\n').pop());
+}
