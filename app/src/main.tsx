@@ -7,6 +7,8 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { bindNav } from './navigation';
+import { platform } from './platform';
+import { registerServiceWorker } from './service_worker';
 import { AuthService } from './service/auth_service';
 import { backgroundInit } from './startup';
 import { DashboardPage, LoginPage, preloadAllScreens, preloadFirstScreens } from './screens';
@@ -77,6 +79,11 @@ export function MyApp() {
 export async function main(): Promise<void> {
   // On by default only in the installed app; the browser's back button raises the same event.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  // The installed app has its files on the device; a browser tab keeps them in the service
+  // worker, which the development server does not build.
+  if (import.meta.env.PROD && !platform().isNativeApp && 'serviceWorker' in navigator) {
+    registerServiceWorker().catch((err: unknown) => console.debug('service worker:', err));
+  }
   preloadFirstScreens();
   try {
     await AuthService.init();

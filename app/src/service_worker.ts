@@ -1,0 +1,19 @@
+// The page's side of the web build's service worker (sw.ts).
+
+/** What the page sends a waiting build when it takes it. */
+export const SKIP_WAITING = 'SKIP_WAITING';
+
+/**
+ * Registers the service worker that keeps the app's files for use without signal. A build that
+ * was fetched during an earlier run waits until now, the next start: nothing has been typed yet,
+ * so the page hands over to it and loads again on it, without asking.
+ */
+export async function registerServiceWorker(
+  container: ServiceWorkerContainer = navigator.serviceWorker,
+): Promise<void> {
+  const registration = await container.register('/sw.js', { scope: '/' });
+  const waiting = registration.waiting;
+  if (!waiting || !container.controller) return;
+  container.addEventListener('controllerchange', () => location.reload(), { once: true });
+  waiting.postMessage({ type: SKIP_WAITING });
+}
