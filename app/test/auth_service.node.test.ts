@@ -161,7 +161,7 @@ describe('odd answers', () => {
 
   it('reports an unreachable server, and the local session is gone after sign-out all the same', async () => {
     config.apiBaseUrl = 'http://127.0.0.1:9/api';
-    expect((await AuthService.login('u', 'p')).message).toMatch(/^Terjadi kesalahan: Tidak dapat terhubung ke server/);
+    expect((await AuthService.login('u', 'p')).message).toBe('Terjadi kesalahan: Tidak dapat terhubung ke server');
     AuthService.token = 'tok-2';
     fake.credentials.items.set('auth_token', 'tok-2');
     fake.preferences.items.set('user_data', '{}');

@@ -104,6 +104,32 @@ describe('evidence photo slot', () => {
     await screen.findByText('Ubah Foto');
     expect(uploaded).toEqual([null, null, 'a-srv.jpg']);
   });
+
+  it.each([
+    [
+      "the app's own failure, in Indonesian",
+      new Error('Berkas yang dipilih bukan gambar yang dapat dibaca'),
+      'Gagal mengambil foto: Berkas yang dipilih bukan gambar yang dapat dibaca',
+    ],
+    [
+      "a camera plugin's refusal, in English",
+      new (class extends Error {})('User denied access'),
+      'Gagal mengambil foto',
+    ],
+    ['a lost connection, in English', new TypeError('Failed to fetch'), 'Gagal mengambil foto'],
+  ])('names a failed pick in Indonesian only: %s', async (_n, failure, shown) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    render(
+      <IonApp>
+        <FotoBuktiLapanganWidget onPicked={() => {}} />
+      </IonApp>,
+    );
+    (fake.facilities.imagePicker as FakeImagePicker).next.push(failure);
+    fireEvent.click(screen.getByText('Tambah Foto Bukti'));
+    fireEvent.click(await screen.findByText('Pilih dari Galeri'));
+    await waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(shown));
+    document.querySelectorAll('ion-toast').forEach((el) => el.remove());
+  });
 });
 
 describe('administrative-location block', () => {

@@ -36,6 +36,7 @@ import {
   type TrafoDistance,
 } from './trafo_search_logic';
 import './trafo_pages.css';
+import './trafo_search_page.css';
 
 const TRAFO_IMAGE = 'assets/images/trafo.png';
 const START: L.LatLngTuple = [-0.5, 101.4];

@@ -4,6 +4,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { IonIcon, IonProgressBar, useIonActionSheet, useIonToast } from '@ionic/react';
 import { camera, cameraOutline, cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
 import type { FilePath } from '../models/trafo_model';
+import { ownFailureText } from '../models/failure_text';
 import { useMounted } from '../navigation';
 import { platform, type ImageSource } from '../platform';
 import './form_blocks.css';
@@ -114,7 +115,10 @@ export function FotoBuktiLapanganWidget(props: FotoBuktiLapanganWidgetProps) {
   }
 
   function showError(err: unknown) {
-    void presentToast({ message: `Gagal mengambil foto: ${String(err)}`, duration: NOTICE_MS, position: 'bottom' });
+    console.debug('Gagal mengambil foto:', err);
+    const text = ownFailureText(err);
+    const message = text === undefined ? 'Gagal mengambil foto' : `Gagal mengambil foto: ${text}`;
+    void presentToast({ message, duration: NOTICE_MS, position: 'bottom' });
   }
 
   async function pickImage(source: ImageSource) {

@@ -12,9 +12,10 @@ export interface PlainRequest {
   body?: string;
 }
 
+/** The browser's own reason ("Failed to fetch") is English and says no more: it goes to the log. */
 export class ConnectionFailure extends Error {
   constructor(cause: unknown) {
-    super(`Tidak dapat terhubung ke server (${cause instanceof Error ? cause.message : String(cause)})`, { cause });
+    super('Tidak dapat terhubung ke server', { cause });
     this.name = 'ConnectionFailure';
   }
 }
@@ -24,6 +25,7 @@ export async function plainRequest(req: PlainRequest): Promise<PlainAnswer> {
   try {
     res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
   } catch (err) {
+    console.debug(`${req.method} ${req.url}:`, err);
     throw new ConnectionFailure(err);
   }
   return { status: res.status, text: await res.text() };
