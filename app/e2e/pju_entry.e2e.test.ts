@@ -40,7 +40,7 @@ async function photo(page: Page, colour: string): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
-async function open(at = HERE, before?: (page: Page) => Promise<void>): Promise<{ browser: Browser; page: Page }> {
+async function open(at = HERE, before?: (page: Page) => Promise<unknown>): Promise<{ browser: Browser; page: Page }> {
   const browser = await openBrowser();
   await browser.context.grantPermissions(['geolocation'], { origin });
   await browser.context.setGeolocation({ ...at, accuracy: 5 });

@@ -9,6 +9,7 @@ import type { PJUModel } from '../models/pju_model';
 import { platform } from '../platform';
 import { isOnline } from '../platform/network';
 import { PjuLocalService } from '../store/pju_local_service';
+import { withTimeLimit } from './http/time_limit';
 import { compressImages } from './pju_form';
 import { PjuService, type PjuResultMap } from './pju_service';
 
@@ -81,37 +82,27 @@ export interface PjuSaveOptions {
 const realSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
- * One attempt, bounded as a whole. Past the limit the request is aborted and the attempt rejects,
- * so an abandoned send cannot finish behind the next attempt's back; the record's client key stays
- * the same, so a late arrival on the server and the later upload make one record.
+ * One attempt, bounded as a whole. Past the limit the request is aborted and the attempt rejects;
+ * the record's client key stays the same, so a late arrival on the server and the later upload
+ * make one record.
  */
-async function attempt(
+function attempt(
   service: PjuService,
   record: PJUModel,
   limitMs: number,
   onProgress?: (fraction: number) => void,
 ): Promise<PjuResultMap> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new AttemptTimeLimit(limitMs));
-    }, limitMs);
-  });
-  try {
-    return await Promise.race([
+  return withTimeLimit(
+    limitMs,
+    (signal) =>
       service.postPju(record, {
-        signal: controller.signal,
+        signal,
         onSendProgress: (sent, total) => {
           if (total > 0) onProgress?.(sent / total);
         },
       }),
-      limit,
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
+    () => new AttemptTimeLimit(limitMs),
+  );
 }
 
 /** Sends a new record, or keeps it on the device; never raises. */

@@ -7,6 +7,7 @@
 // keeps its client_uuid on the record, so that the upload pass repeating it makes no second record.
 import type { TrafoModel } from '../models/trafo_model';
 import { TrafoLocalService } from '../store/trafo_local_service';
+import { withTimeLimit } from './http/time_limit';
 import { serverIdOf, type TrafoResult, type TrafoService } from './trafo_service';
 
 /** How long each screen waits for the server before it keeps the record on the device. */
@@ -47,31 +48,7 @@ export function messageText(message: unknown): string {
   return message === undefined || message === null ? 'Unknown error' : String(message);
 }
 
-export class SendTimeout extends Error {
-  constructor(ms: number) {
-    super(`Batas waktu ${ms / 1000} detik terlewati`);
-  }
-}
-
-/**
- * Runs the send with an abort signal; past the limit the send is aborted and the promise rejects
- * with SendTimeout, so an abandoned request cannot finish behind the screen's back.
- */
-export async function withTimeLimit<T>(ms: number, send: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new SendTimeout(ms));
-    }, ms);
-  });
-  try {
-    return await Promise.race([send(controller.signal), limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+export { SendTimeout, withTimeLimit } from './http/time_limit';
 
 const store = () => TrafoLocalService.instance;
 
