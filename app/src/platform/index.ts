@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type BackButton, browserBackButton, capacitorBackButton } from './back_button';
 import { type BoxStore, indexedDbBoxStore } from './boxes';
+import { type Camera, browserCamera, capacitorCamera } from './camera';
 import { browserSqlDatabaseFactory } from './db/browser_sql_database';
 import { capacitorSqlDatabaseFactory } from './db/capacitor_sql_database';
 import type { SqlDatabaseFactory } from './db/sql_database';
@@ -25,6 +26,7 @@ import type { TileCache } from './tiles/tile_cache';
 
 export type { BackButton } from './back_button';
 export type { Box, BoxStore } from './boxes';
+export type { Camera, CameraDescription, CameraFacing, CameraOpenOptions, OpenCamera } from './camera';
 export type { CredentialStorage } from './credential_storage';
 export type {
   ConflictRule,
@@ -70,6 +72,7 @@ export interface Platform {
   positioning: Positioning;
   geocoder: Geocoder;
   imagePicker: ImagePicker;
+  camera: Camera;
   sqlite: SqlDatabaseFactory;
   files: FileStore;
   imageCompressor: ImageCompressor;
@@ -93,6 +96,7 @@ function browserPlatform(): Platform {
     positioning: browserPositioning(),
     geocoder: webGeocoder(config.geocoderBaseUrl),
     imagePicker: browserImagePicker(() => platform().files),
+    camera: browserCamera(() => platform().files),
     sqlite: browserSqlDatabaseFactory(),
     files,
     imageCompressor: canvasImageCompressor(files),
@@ -118,6 +122,7 @@ function capacitorPlatform(): Platform {
     // No native geocoder plugin is installed; Android asks the same web service.
     geocoder: webGeocoder(config.geocoderBaseUrl),
     imagePicker: capacitorImagePicker(() => platform().files),
+    camera: capacitorCamera(() => platform().files),
     sqlite: capacitorSqlDatabaseFactory(),
     files,
     imageCompressor: canvasImageCompressor(files),

@@ -25,10 +25,12 @@ export { FakeSqlDatabaseFactory } from './sql_database';
 import { FakeTileCache } from '../tiles/fake_tile_cache';
 import { FakePositioning } from './positioning';
 import { FakeGeocoder, FakeImagePicker } from './pickers';
+import { FakeCamera } from './camera';
 
 export { FakeTileCache, MemoryTileStore } from '../tiles/fake_tile_cache';
 export { FakePositioning } from './positioning';
 export { FakeGeocoder, FakeImagePicker } from './pickers';
+export { FakeCamera } from './camera';
 
 export class FakeCredentialStorage implements CredentialStorage {
   readonly items = new Map<string, string>();
@@ -152,6 +154,7 @@ export function fakePlatform(version = '1.2.3') {
   const positioning = new FakePositioning();
   const geocoder = new FakeGeocoder();
   const imagePicker = new FakeImagePicker();
+  const camera = new FakeCamera(files);
   const mock = { mocked: false };
   const mockLocation: MockLocation = { isMocked: async () => mock.mocked };
   const facilities: Platform = {
@@ -177,6 +180,7 @@ export function fakePlatform(version = '1.2.3') {
     imageCompressor,
     geocoder,
     imagePicker,
+    camera,
   };
   return {
     facilities,
@@ -195,5 +199,6 @@ export function fakePlatform(version = '1.2.3') {
     imageCompressor,
     geocoder,
     imagePicker,
+    camera,
   };
 }
