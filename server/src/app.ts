@@ -22,6 +22,7 @@ import { storageRoutes } from './routes/storage.ts';
 import { pjuRoutes } from './routes/pju.ts';
 import { trafoRoutes } from './routes/trafo.ts';
 import { requestRoutes } from './routes/request.ts';
+import { bongkarRoutes } from './routes/bongkar.ts';
 
 const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 
@@ -203,6 +204,7 @@ export async function buildApp(
       await api.register(pjuRoutes(ctx));
       await api.register(trafoRoutes(ctx));
       await api.register(requestRoutes(ctx));
+      await api.register(bongkarRoutes(ctx));
     },
     { prefix: '/api' },
   );

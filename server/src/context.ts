@@ -9,6 +9,7 @@ import { UploadsRepository } from './db/repositories/uploads.ts';
 import { PjuRepository } from './db/repositories/pju.ts';
 import { TrafoRepository } from './db/repositories/trafo.ts';
 import { RequestsRepository } from './db/repositories/requests.ts';
+import { BongkarRepository } from './db/repositories/bongkar.ts';
 import { PhotoStore } from './storage/photo-store.ts';
 
 /** Everything a route needs, built once per server. */
@@ -23,6 +24,7 @@ export interface Ctx {
   pju: PjuRepository;
   trafo: TrafoRepository;
   requests: RequestsRepository;
+  bongkar: BongkarRepository;
   photos: PhotoStore;
 }
 
@@ -38,6 +40,7 @@ export function createContext(config: Config, db: Db): Ctx {
     pju: new PjuRepository(db),
     trafo: new TrafoRepository(db),
     requests: new RequestsRepository(db),
+    bongkar: new BongkarRepository(db),
     photos: new PhotoStore(path.join(config.dataDir, 'photos')),
   };
 }

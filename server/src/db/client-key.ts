@@ -5,7 +5,7 @@ import type { Database } from './schema.ts';
  * The tables whose creates carry the device's key of the record ("client_uuid"), unique per
  * creator, so that a device that lost an answer can send the same record again.
  */
-export type KeyedTable = 'pju' | 'trafo' | 'requests';
+export type KeyedTable = 'pju' | 'trafo' | 'requests' | 'bongkar_pju';
 
 function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown }).code;

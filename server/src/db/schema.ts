@@ -148,6 +148,50 @@ export interface RequestsTable {
   updated_at: string;
 }
 
+/** One street light taken down; never changed after it is stored. */
+export interface BongkarPjuTable {
+  id: Generated<number>;
+  project_id: number;
+  trafo_id: number;
+  area_id: number | null;
+  rayon_id: number | null;
+  pju_id: number | null;
+  id_pelanggan: string | null;
+  status: string;
+  alamat: string | null;
+  kelurahan: string | null;
+  kecamatan: string | null;
+  kabupaten: string | null;
+  provinsi: string | null;
+  latitude: number;
+  longitude: number;
+  jenis_tiang: string | null;
+  kategori_lampu: string | null;
+  jenis_lampu: string;
+  merk_lampu: string | null;
+  jumlah_lampu: number | null;
+  watt: number;
+  daya: string | null;
+  kondisi_lampu: string | null;
+  tindak_lanjut: string | null;
+  sistem_operasi: string | null;
+  installasi: string | null;
+  kepemilikan: string | null;
+  peruntukan: string | null;
+  nyala_siang: number;
+  /** "yyyy-MM-dd". */
+  tanggal_bongkar: string;
+  /** One of the seven reason codes. */
+  alasan_bongkar: string;
+  keterangan: string | null;
+  /** Stored photo names: before and after. */
+  evidence: string | null;
+  foto_bongkar: string | null;
+  created_by: number;
+  client_uuid: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_roles: UserRolesTable;
@@ -159,4 +203,5 @@ export interface Database {
   pju: PjuTable;
   trafo: TrafoTable;
   requests: RequestsTable;
+  bongkar_pju: BongkarPjuTable;
 }

@@ -3,6 +3,7 @@ import type { Engine } from '../engine.ts';
 import { initialSchema } from './001-initial.ts';
 import { pjuSchema } from './002-pju.ts';
 import { trafoSchema } from './003-trafo.ts';
+import { bongkarSchema } from './004-bongkar.ts';
 import { requestsSchema } from './005-requests.ts';
 
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -10,6 +11,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '001-initial': initialSchema(engine),
     '002-pju': pjuSchema(engine),
     '003-trafo': trafoSchema(engine),
+    '004-bongkar': bongkarSchema(engine),
     '005-requests': requestsSchema(engine),
   };
 }

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 
 /** The tables a record form may point into by id. */
-export type RefTable = 'projects' | 'ref_areas' | 'ref_rayons' | 'trafo';
+export type RefTable = 'projects' | 'ref_areas' | 'ref_rayons' | 'trafo' | 'pju';
 
 export class RefRepository {
   constructor(private readonly db: Kysely<Database>) {}
