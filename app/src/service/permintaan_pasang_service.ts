@@ -1,5 +1,6 @@
 // REST client of the installation requests: file one, list the caller's own, close the field
 // survey of one. Every operation answers; none lets a failure reach the screen.
+import { ownFailureText } from '../models/failure_text';
 import { isJsonObject, toInt, toText } from '../models/lenient';
 import { PermintaanPasangModel } from '../models/permintaan_pasang_model';
 import { platform } from '../platform';
@@ -20,8 +21,10 @@ export const SURVEY_NOTE = 'Survey selesai di lapangan';
 const SLOW = 'Koneksi ke server lambat. Coba lagi.';
 const NO_CONNECTION = 'Gagal terhubung ke server. Periksa internet Anda.';
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+/** The prefix with the app's own reason, or alone for a failure that speaks another language. */
+function withReason(prefix: string, err: unknown): string {
+  const text = ownFailureText(err);
+  return text === undefined ? prefix : `${prefix}: ${text}`;
 }
 
 /** The multipart body: the record's text fields, then the photo files it attaches, read whole. */
@@ -106,8 +109,8 @@ export class PermintaanPasangService {
       );
       return { success: false, message: this.handleHttpError(r.failure), data: body ?? null };
     } catch (err) {
-      console.debug(`POST /request exception: ${errorText(err)}`);
-      return { success: false, message: `Terjadi kesalahan sistem: ${errorText(err)}` };
+      console.debug(`POST /request exception: ${err instanceof Error ? err.message : String(err)}`);
+      return { success: false, message: withReason('Terjadi kesalahan sistem', err) };
     }
   }
 
@@ -122,7 +125,7 @@ export class PermintaanPasangService {
       }
       return { success: false, message: this.handleHttpError(r.failure), data: r.failure.body ?? null };
     } catch (err) {
-      return { success: false, message: `Terjadi kesalahan: ${errorText(err)}` };
+      return { success: false, message: withReason('Terjadi kesalahan', err) };
     }
   }
 

@@ -4,6 +4,7 @@
 // The reporter's data belongs to one signed-in user: its preference keys carry the user's id and
 // the identity-card copy lives in the documents directory under that user. A phone shared by a
 // family never offers one person's name, NIK or identity card to the next one who signs in.
+import { ownFailureText } from '../models/failure_text';
 import type { PermintaanPasangModel } from '../models/permintaan_pasang_model';
 import type { FilePath } from '../models/trafo_model';
 import { platform } from '../platform';
@@ -131,9 +132,11 @@ export async function sendPermintaan(
     }
     return { kind: 'sent' };
   } catch (err) {
+    log(`sendPermintaan error: ${String(err)}`);
+    const text = ownFailureText(err);
     return {
       kind: 'failed',
-      message: `Gagal terhubung ke server: ${err instanceof Error ? err.message : String(err)}`,
+      message: text === undefined ? 'Gagal terhubung ke server' : `Gagal terhubung ke server: ${text}`,
     };
   }
 }
