@@ -39,7 +39,7 @@ export function uploadingText(progress: number): string {
 }
 
 /** An object address for a photo in the file store, released when the photo changes. */
-function useLocalImage(file: FilePath | undefined): string | undefined {
+export function useLocalImage(file: FilePath | undefined): string | undefined {
   const [src, setSrc] = useState<string | undefined>(undefined);
   useEffect(() => {
     if (!file) {
