@@ -1,0 +1,120 @@
+// The information block of the dismantling form: the date, the reason and a free note. It edits
+// the dismantling record it is given in place and reports every change; the record's date is set
+// by the screen at start and by each pick here.
+import { useReducer, useRef, useState } from 'react';
+import { IonButton, IonButtons, IonDatetime, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
+import type { BongkarPjuModel } from '../../models/bongkar_pju_model';
+import { useMounted } from '../../navigation';
+import { PjuSelect } from '../entry_pju/pju_fields';
+import { ALASAN_BONGKAR, applyTanggal, pickedDay, pickerRange, type FormatDate } from './bongkar_info_logic';
+import './bongkar_pju.css';
+
+export interface BongkarInfoSectionProps {
+  /** Edited in place: `tanggal_bongkar`, `alasan_bongkar`, `keterangan`. */
+  model: BongkarPjuModel;
+  onChanged(model: BongkarPjuModel): void;
+  /** The screen's "yyyy-MM-dd". */
+  formatDate: FormatDate;
+}
+
+export function BongkarInfoSection(props: BongkarInfoSectionProps) {
+  const mounted = useMounted();
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const st = useRef({ note: props.model.keterangan ?? '', chosen: new Date() }).current;
+  const [picking, setPicking] = useState(false);
+  const [draft, setDraft] = useState(st.chosen);
+
+  const record = () => propsRef.current.model;
+
+  function update() {
+    record().keterangan = st.note;
+    propsRef.current.onChanged(record());
+  }
+
+  function pickTanggal() {
+    setDraft(st.chosen);
+    setPicking(true);
+  }
+
+  function confirmPick() {
+    setPicking(false);
+    if (!mounted.current) return;
+    st.chosen = draft;
+    applyTanggal(record(), draft, propsRef.current.formatDate);
+    redraw();
+    update();
+  }
+
+  const { formatDate } = props;
+  const range = pickerRange(formatDate);
+
+  return (
+    <div className="pju-block" data-testid="bongkar-info-section">
+      <div className="pju-field">
+        <div className="pju-label">Tanggal Bongkar *</div>
+        <button type="button" className="pju-box bpj-date" name="tanggal_bongkar" onClick={pickTanggal}>
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <span>{formatDate(st.chosen)}</span>
+        </button>
+      </div>
+
+      <PjuSelect
+        name="alasan_bongkar"
+        label="Alasan Bongkar *"
+        options={ALASAN_BONGKAR}
+        value={props.model.alasan_bongkar}
+        unsetText="Pilih Alasan"
+        onChange={(code) => {
+          record().alasan_bongkar = code;
+          redraw();
+          update();
+        }}
+      />
+
+      <div className="pju-field">
+        <div className="pju-label">Keterangan</div>
+        <textarea
+          className="bpj-note"
+          name="keterangan"
+          rows={2}
+          placeholder="Keterangan tambahan (opsional)"
+          value={st.note}
+          onChange={(e) => {
+            st.note = e.target.value;
+            redraw();
+            update();
+          }}
+        />
+      </div>
+
+      <IonModal isOpen={picking} className="bpj-date-picker" onDidDismiss={() => setPicking(false)}>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => setPicking(false)}>Cancel</IonButton>
+          </IonButtons>
+          <IonTitle>Select date</IonTitle>
+          <IonButtons slot="end">
+            <IonButton strong onClick={confirmPick}>
+              OK
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonDatetime
+          presentation="date"
+          min={range.min}
+          max={range.max}
+          value={formatDate(draft)}
+          onIonChange={(e) => {
+            const day = pickedDay(e.detail.value);
+            if (day) setDraft(day);
+          }}
+        />
+      </IonModal>
+    </div>
+  );
+}
+
+export default BongkarInfoSection;
