@@ -177,7 +177,12 @@ describe('postPju', () => {
 
   it('reports an unreachable server as a failure answer', async () => {
     const result = await new PjuService({ baseUrl: 'http://127.0.0.1:9/api' }).postPju(new PJUModel());
-    expect(result).toEqual({ success: false, message: 'Tidak dapat terhubung ke server.', data: null });
+    expect(result).toEqual({
+      success: false,
+      message: 'Tidak dapat terhubung ke server.',
+      data: null,
+      isNetworkError: true,
+    });
   });
 
   it('lets a 422 whose errors are not an object reach the caller', async () => {
@@ -243,6 +248,15 @@ describe('updatePju and verifyPju', () => {
       ['PUT', '/api/pju/4/verify', { verification_status: 'approved' }],
       ['PUT', '/api/pju/4/verify', { verification_status: 'approved' }],
     ]);
+  });
+
+  it.each([
+    ['a page of a captive portal', { status: 200, body: '<html>Masuk WiFi</html>', type: 'text/html' }],
+    ['a refusal inside a 200', json(200, { success: false, message: 'Tidak boleh' })],
+    ['an empty 204', { status: 204, body: '' }],
+  ])('verifyPju answers no for %s', async (_name, answer) => {
+    answers = [answer];
+    expect(await service().verifyPju(4, 'approved')).toBe(false);
   });
 });
 

@@ -193,8 +193,10 @@ export class PjuService {
     const body: Record<string, string> = { verification_status: status };
     if (options.rejectionNote) body.rejection_note = options.rejectionNote;
     try {
-      await this.client.put(`/pju/${Math.trunc(id)}/verify`, body);
-      return true;
+      // A decision counts as taken only as a record counts as sent: a captive portal's page or a
+      // "success": false must not read as approved or rejected.
+      const r = await send(() => this.client.put(`/pju/${Math.trunc(id)}/verify`, body));
+      return r.kind === 'accepted';
     } catch {
       return false;
     }
@@ -203,13 +205,14 @@ export class PjuService {
   /** A send that did not end accepted: the client's failure in this service's words, or the answer's refusal. */
   private failureOf(failure: RestFailure | undefined, body: unknown, status?: number): PjuResultMap {
     if (failure) {
-      return {
+      const result: PjuResultMap = {
         success: false,
         message: this.handleHttpError(failure),
         data: failure.body ?? null,
-        statusCode: failure.status,
         isNetworkError: failure.kind !== 'badResponse',
       };
+      if (failure.status !== undefined) result.statusCode = failure.status;
+      return result;
     }
     return { ...refusalOf(body), statusCode: status, isNetworkError: false };
   }
