@@ -61,12 +61,12 @@ describe('insert and updateLocal', () => {
     expect(await rows()).toEqual([]);
   });
 
-  it('updateLocal strips " kVA", finds the row by local id or by server id, and changes nothing without either', async () => {
+  it('updateLocal strips " kVA", finds the row by local id or by server id, and fails without either', async () => {
     const t = trafo('GD-1');
     await store().insert(t);
     expect(await store().updateLocal(t.copyWith({ daya: '100 kVA' }))).toBe(1);
     expect((await rows())[0].daya).toBe('100');
-    expect(await store().updateLocal(trafo('GD-1'))).toBe(0);
+    await expect(store().updateLocal(trafo('GD-1'))).rejects.toThrow('perubahan tidak disimpan');
   });
 
   it.each([

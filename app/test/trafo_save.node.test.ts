@@ -176,6 +176,8 @@ describe.each(updatePaths)('an update from %s', (_name, save, open, texts) => {
     const [afterEdit] = await onServer(t.id_gardu!);
     expect(afterEdit.merk).toBe('SINTRA');
     expect(afterEdit.evidence_url).not.toBe(before.evidence_url);
+    // On the server at once: no orange strip, the detail reads the server's copy.
+    expect(await rows(t.id_gardu!)).toEqual([expect.objectContaining({ is_synced: 1, pending_update: 0 })]);
 
     await pass();
     expect((await onServer(t.id_gardu!))[0].evidence_url).toBe(afterEdit.evidence_url);
@@ -216,6 +218,16 @@ describe.each(updatePaths)('an update from %s', (_name, save, open, texts) => {
     ]);
     await pass();
     expect(await onServer(t.id_gardu!)).toEqual([expect.objectContaining({ merk: 'SINTRA' })]);
+  });
+
+  it('a record not on the server whose device row is gone: the edit is told as not saved', async () => {
+    const t = await onlyOnDevice('baris-hilang');
+    const edit = (await open(t)).copyWith({ merk: 'SINTRA' });
+    const db = await store().database;
+    await db.delete('trafo_data', 'local_id = ?', [edit.local_id!]);
+    const outcome = await save(edit, client());
+    expect(outcome.kind).toBe('deviceFailed');
+    expect(outcome).toMatchObject({ message: expect.stringContaining('perubahan tidak disimpan') });
   });
 
   it('a failing device store after a failed send: the device failure is told', async () => {
@@ -278,6 +290,11 @@ describe('create outcome and time limit', () => {
     ],
     [{ success: false, isNetworkError: false, statusCode: 503, message: 'x', errorDetails: {} }, 'offline'],
     [{ success: false, isNetworkError: false, statusCode: 200, message: 'Terjadi kesalahan server' }, 'offline'],
+    [
+      { success: false, isNetworkError: false, statusCode: 200, message: 'Ditolak', errorDetails: { success: false } },
+      'refused',
+    ],
+    [{ success: false, isNetworkError: false, statusCode: 200, message: 'x', errorDetails: '<html>' }, 'offline'],
     [{ success: false, isNetworkError: false, message: 'Kesalahan sistem: disk' }, 'offline'],
   ] as const)('%j is %s', (answer, outcome) => expect(createOutcome(answer)).toBe(outcome));
 

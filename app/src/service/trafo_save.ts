@@ -5,6 +5,7 @@
 //
 // A send abandoned at its limit is aborted, so it cannot finish behind the screen's back; a create
 // keeps its client_uuid on the record, so that the upload pass repeating it makes no second record.
+import { isJsonObject } from '../models/lenient';
 import type { TrafoModel } from '../models/trafo_model';
 import { TrafoLocalService } from '../store/trafo_local_service';
 import { withTimeLimit } from './http/time_limit';
@@ -37,6 +38,9 @@ export function createOutcome(result: TrafoResult): 'sent' | 'refused' | 'offlin
   if (result.success === true) return 'sent';
   if (result.isNetworkError) return 'offline';
   const status = result.statusCode;
+  // The server's own no inside a 2xx: posting it again would only be refused again.
+  const details = result.errorDetails;
+  if (isJsonObject(details) && details.success === false && status !== undefined && status < 300) return 'refused';
   if (status !== undefined)
     return status >= 400 && status < 500 && status !== 408 && status !== 429 ? 'refused' : 'offline';
   // No status and no request failure: the service checked the record and sent nothing.
@@ -111,11 +115,18 @@ async function saveUpdate(trafo: TrafoModel, service: TrafoService, t: UpdateTex
     const answer = await withTimeLimit(t.limitMs, (signal) => service.updateTrafo(trafo, { signal }));
     console.debug(`${t.tag} updateResult: ${JSON.stringify(answer)}`);
     if (answer.success !== true && answer.isNetworkError) throw new Error(messageText(answer.message));
-    await store().updateLocal(trafo, { sent: answer.success === true });
-    if (answer.success !== true) {
-      return { kind: 'refused', message: `Gagal update: ${messageText(answer.message)}`, stored: true };
+    if (answer.success === true) {
+      try {
+        await store().updateLocal(trafo, { sent: true });
+      } catch (err) {
+        // The server holds the edit: a device copy that could not be rewritten is replaced by the next download.
+        console.debug(`${t.tag} device copy not rewritten: ${String(err)}`);
+      }
+      return { kind: 'sent', notice: 'Data trafo berhasil diperbarui' };
     }
-    return { kind: 'sent', notice: 'Data trafo berhasil diperbarui' };
+    // Refused: the edit stays pending on the device, and no success notice follows.
+    await store().updateLocal(trafo);
+    return { kind: 'refused', message: `Gagal update: ${messageText(answer.message)}`, stored: true };
   } catch (err) {
     console.debug(`${t.tag} send failed: ${String(err)}`);
     return keepOnDevice(() => store().updateLocal(trafo), t.kept);

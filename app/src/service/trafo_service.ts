@@ -69,6 +69,7 @@ export class TrafoService {
           isNetworkError: false,
           message: r.message ?? 'Terjadi kesalahan server',
           statusCode: r.status,
+          errorDetails: r.data,
         };
       }
       return {

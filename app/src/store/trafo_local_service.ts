@@ -230,7 +230,8 @@ export class TrafoLocalService {
           ...values,
           id: id ?? null,
           client_uuid: values.client_uuid ?? row.client_uuid ?? null,
-          is_synced: 0,
+          // Taken by the server: the row is its copy now, which no pass sends again and a download may replace.
+          is_synced: id !== undefined && sent ? 1 : 0,
           pending_update: id !== undefined && !sent ? 1 : 0,
           // An edit of a server record is sent by whoever made it; a new record stays its creator's.
           owner_id: id !== undefined ? (owner ?? row.owner_id ?? null) : (row.owner_id ?? owner),
@@ -241,6 +242,8 @@ export class TrafoLocalService {
       return count;
     });
     console.debug(`[TrafoLocal] updateLocal rowsAffected=${changed}, localId=${trafo.local_id}, serverId=${trafo.id}`);
+    // A lost edit is never reported as saved.
+    if (changed === 0) throw new Error('Data trafo di perangkat tidak ditemukan; perubahan tidak disimpan');
     return changed;
   }
 
