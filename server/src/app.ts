@@ -23,6 +23,7 @@ import { pjuRoutes } from './routes/pju.ts';
 import { trafoRoutes } from './routes/trafo.ts';
 import { requestRoutes } from './routes/request.ts';
 import { bongkarRoutes } from './routes/bongkar.ts';
+import { reportRoutes } from './routes/report.ts';
 
 const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 
@@ -205,6 +206,7 @@ export async function buildApp(
       await api.register(trafoRoutes(ctx));
       await api.register(requestRoutes(ctx));
       await api.register(bongkarRoutes(ctx));
+      await api.register(reportRoutes(ctx));
     },
     { prefix: '/api' },
   );

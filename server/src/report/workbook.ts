@@ -1,0 +1,82 @@
+// A workbook written as it is read: each page of rows goes into the zip stream and is dropped, so
+// a sheet of any length holds one page in memory. Widths are given up front, because a streamed
+// sheet writes its column widths before its first row.
+import type { Writable } from 'node:stream';
+import ExcelJS from 'exceljs';
+
+export type CellValue = string | number | Date | { formula: string; result: string } | null;
+
+export interface SheetColumn {
+  header: string;
+  /** In characters. */
+  width: number;
+  /** A number format for the column's cells ("yyyy-mm-dd"). */
+  numFmt?: string;
+}
+
+export interface SheetSource {
+  name: string;
+  columns: SheetColumn[];
+  /** The rows, a page at a time, each row's cells in column order. */
+  pages: AsyncIterable<CellValue[][]>;
+}
+
+/** Excel refuses a text longer than this inside a formula. */
+const FORMULA_TEXT_MAX = 255;
+
+/**
+ * A cell that opens `url`. A HYPERLINK formula rather than a sheet hyperlink: those are kept in
+ * memory until the sheet ends, and Excel stops honouring them past 65,530 in one sheet.
+ */
+export function linkCell(url: string | null): CellValue {
+  if (url === null) return null;
+  if (url.length > FORMULA_TEXT_MAX) return url;
+  const quoted = `"${url.replace(/"/g, '""')}"`;
+  return { formula: `HYPERLINK(${quoted},${quoted})`, result: url };
+}
+
+/** The reader stopped taking the file (a client that gave up); nothing is wrong with the report. */
+export class ReaderGone extends Error {
+  constructor() {
+    super('report stream closed by its reader');
+  }
+}
+
+/** Waits while the reader of `out` is behind, so pages do not pile up in the zip's buffers. */
+async function room(out: Writable): Promise<void> {
+  if (out.writableNeedDrain && !out.destroyed) {
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        out.off('drain', done).off('close', done);
+        resolve();
+      };
+      out.on('drain', done).on('close', done);
+    });
+  }
+  if (out.destroyed) throw new ReaderGone();
+  // Lets the compressor take what the last page gave it before the next one comes.
+  await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** Writes the sheets in order into `out` as one xlsx file and ends it. */
+export async function writeWorkbook(out: Writable, sheets: SheetSource[]): Promise<void> {
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
+  for (const source of sheets) {
+    const sheet = workbook.addWorksheet(source.name, { views: [{ state: 'frozen', ySplit: 1 }] });
+    sheet.columns = source.columns.map((c, i) => ({
+      key: String(i),
+      header: c.header,
+      width: c.width,
+      style: c.numFmt ? { numFmt: c.numFmt } : {},
+    }));
+    const header = sheet.getRow(1);
+    header.font = { bold: true };
+    header.commit();
+    for await (const page of source.pages) {
+      for (const cells of page) sheet.addRow(cells).commit();
+      await room(out);
+    }
+    sheet.commit();
+  }
+  await workbook.commit();
+}
