@@ -8,6 +8,7 @@ import { push, useMounted } from '../navigation';
 import { platform } from '../platform';
 import { TrafoService } from '../service/trafo_service';
 import { openInMaps } from './trafo_maps_link';
+import { shownValue } from './view_trafo_logic';
 import { EditTrafoPage } from '../screens';
 import type { EditTrafoPageProps } from './edit_trafo_page';
 import { PageHeader } from '../widgets/page_header';
@@ -56,7 +57,7 @@ function buildDetailRow(label: string, value: string | undefined, { isTitle = fa
   return (
     <div className="tvp-row" key={label}>
       <span className="tvp-label">{label}</span>
-      <span className={isTitle ? 'tvp-value tvp-value-title' : 'tvp-value'}>{value || '-'}</span>
+      <span className={isTitle ? 'tvp-value tvp-value-title' : 'tvp-value'}>{shownValue(value)}</span>
     </div>
   );
 }
@@ -157,8 +158,8 @@ export default function ViewTrafoPage({ trafo, isLocal }: ViewTrafoPageProps) {
             <>
               {buildDetailRow('ID Gardu', shown.id_gardu, { isTitle: true })}
               {buildDetailRow('Merk', shown.merk)}
-              {buildDetailRow('Daya', `${shown.daya || '-'} kVA`)}
-              {buildDetailRow('Jumlah SR', shown.sr ?? '0')}
+              {buildDetailRow('Daya', `${shownValue(shown.daya)} kVA`)}
+              {buildDetailRow('Jumlah SR', shownValue(shown.sr, '0'))}
             </>,
             '#f57c00',
             flash,
