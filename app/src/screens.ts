@@ -33,6 +33,7 @@ export const LoginPage = lazyScreen(() => import('./screen/login_page'));
 export const DashboardPage = lazyScreen(() => import('./screen/dashboard_page'));
 export const EntryTrafoPage = lazyScreen(() => import('./screen/entry_trafo_page'));
 export const EntryPJUPage = lazyScreen(() => import('./screen/entry_pju_page'));
+export const EntryBongkarPjuPage = lazyScreen(() => import('./screen/entry_bongkar_pju_page'));
 export const TrafoLocalListPage = lazyScreen(() => import('./screen/trafo_local_list_page'));
 export const TrafoSearchPage = lazyScreen(() => import('./screen/trafo_search_page'));
 export const ViewTrafoPage = lazyScreen(() => import('./screen/view_trafo_page'));

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import {
+  EntryBongkarPjuPage,
   EntryPermintaanPasang,
   EntryPJUPage,
   EntryTrafoPage,
@@ -23,7 +24,7 @@ export const tileScreens: Record<TileTarget, ComponentType | undefined> = {
   PjuOfflineList: undefined,
   TrafoLocalListPage: TrafoLocalListPage,
   OfflineMapDownloadPage: undefined,
-  EntryBongkarPjuPage: undefined,
+  EntryBongkarPjuPage: EntryBongkarPjuPage,
   CreateReportPage: undefined,
   MapingPage: undefined,
   TrafoSearchPage: TrafoSearchPage,
