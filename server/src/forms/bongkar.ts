@@ -1,8 +1,10 @@
 // The dismantling form, as the app writes it: "" means not filled in. What is required is what
-// the dismantling screen checks before it sends, in the app's own words for what is missing.
+// the dismantling screen checks before it sends, in the app's own words for what is missing; the
+// street light's coded values are the street-light form's.
 import { localIsoDateTime } from '../time.ts';
 import { requireFields, type FieldRule, type FieldsSpec } from './fields.ts';
 import type { RecordForm } from './form.ts';
+import { pjuForm } from './pju.ts';
 
 export const ALASAN_BONGKAR = [
   'tidak_sesuai_rtrw',
@@ -38,59 +40,47 @@ export function readTanggal(text: string, last: string): string | undefined {
   return text >= FIRST_TANGGAL_BONGKAR && text <= last ? text : undefined;
 }
 
+// The street light's own fields are checked as the street-light form checks them.
+const pju = pjuForm.spec.fields;
 const text = (max: number) => ({ type: 'text', max }) as const satisfies FieldRule;
-const choice = (...values: string[]) => ({ type: 'choice', values }) as const;
 
 function bongkarFields(last: string) {
   return {
     fields: {
-      project_id: { type: 'id', label: 'Project', table: 'projects', required: 'Project belum dipilih' },
-      trafo_id: { type: 'id', label: 'Trafo', table: 'trafo', required: 'Sumber gardu (trafo) belum dipilih' },
-      area_id: { type: 'id', label: 'Area', table: 'ref_areas' },
-      rayon_id: { type: 'id', label: 'Rayon', table: 'ref_rayons' },
+      project_id: pju.project_id,
+      trafo_id: pju.trafo_id,
+      area_id: pju.area_id,
+      rayon_id: pju.rayon_id,
       pju_id: { type: 'id', label: 'PJU', table: 'pju' },
-      id_pelanggan: text(50),
-      status: { ...choice('meterisasi', 'non_meterisasi', 'ilegal'), required: 'Status meter belum dipilih' },
-      alamat: text(500),
+      id_pelanggan: pju.id_pelanggan,
+      status: pju.status,
+      alamat: pju.alamat,
       kelurahan: text(150),
       kecamatan: text(150),
       kabupaten: text(150),
       provinsi: text(150),
-      jenis_tiang: choice('SENDRO', 'NON_SENDRO'),
-      kategori_lampu: text(50),
-      jenis_lampu: { ...text(100), required: 'Jenis lampu belum diisi' },
-      merk_lampu: text(100),
-      jumlah_lampu: { type: 'count', label: 'Jumlah lampu', max: 1000 },
-      watt: { type: 'count', label: 'Watt', max: 1_000_000, required: 'Watt belum diisi' },
-      daya: choice(
-        '450',
-        '900',
-        '1300',
-        '2200',
-        '3500',
-        '4400',
-        '5500',
-        '6600',
-        '7700',
-        '10600',
-        '11000',
-        '13200',
-        '16500',
-      ),
-      kondisi_lampu: choice('baik', 'rusak'),
-      tindak_lanjut: choice('dibiarkan', 'bongkar', 'putus'),
-      sistem_operasi: choice('photo_cell', 'timer', 'manual'),
-      installasi: choice('kabel_udara', 'kabel_tanah'),
-      kepemilikan: choice('pemda', 'swadaya'),
-      peruntukan: choice('jalan', 'taman', 'fasilitas_umum'),
-      nyala_siang: { type: 'flag', message: 'Nyala siang harus 0 atau 1' },
+      jenis_tiang: pju.jenis_tiang,
+      kategori_lampu: pju.kategori_lampu,
+      jenis_lampu: pju.jenis_lampu,
+      merk_lampu: pju.merk_lampu,
+      jumlah_lampu: pju.jumlah_lampu,
+      watt: pju.watt,
+      daya: pju.daya,
+      // The screen fills the condition itself and does not check it.
+      kondisi_lampu: { type: 'choice', values: pju.kondisi_lampu.values },
+      tindak_lanjut: pju.tindak_lanjut,
+      sistem_operasi: pju.sistem_operasi,
+      installasi: pju.installasi,
+      kepemilikan: pju.kepemilikan,
+      peruntukan: pju.peruntukan,
+      nyala_siang: pju.nyala_siang,
       tanggal_bongkar: {
         type: 'parsed',
         parse: (t: string) => readTanggal(t, last),
         message: `Tanggal bongkar harus berformat yyyy-MM-dd, dari ${FIRST_TANGGAL_BONGKAR} sampai hari ini`,
         required: 'Tanggal bongkar belum diisi',
       },
-      alasan_bongkar: { ...choice(...ALASAN_BONGKAR), required: 'Alasan bongkar belum dipilih' },
+      alasan_bongkar: { type: 'choice', values: ALASAN_BONGKAR, required: 'Alasan bongkar belum dipilih' },
       keterangan: text(1000),
     },
     point: { required: 'Titik koordinat belum diisi' },
