@@ -4,6 +4,7 @@ import {
   EntryPermintaanPasang,
   EntryPJUPage,
   EntryTrafoPage,
+  MapingPage,
   PermohonanList,
   TrafoLocalListPage,
   TrafoSearchPage,
@@ -26,7 +27,7 @@ export const tileScreens: Record<TileTarget, ComponentType | undefined> = {
   OfflineMapDownloadPage: undefined,
   EntryBongkarPjuPage: EntryBongkarPjuPage,
   CreateReportPage: undefined,
-  MapingPage: undefined,
+  MapingPage: MapingPage,
   TrafoSearchPage: TrafoSearchPage,
   VerifikasiPjuPage: undefined,
 };
