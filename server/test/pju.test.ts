@@ -404,6 +404,37 @@ describe('street-light endpoints', () => {
     expect(item.verification_status).toBe('approved');
   });
 
+  it("returns a rejected record its officer corrected to pending, keeping the note; the super admin's edit keeps the verdict", async () => {
+    const status = async (id: number) => {
+      const item = (await get(`/api/pju/${id}`, officer)).json().data;
+      return [item.verification_status, item.rejection_note];
+    };
+    const rejected = async () => {
+      const id = (await create(officer)).json().data.id as number;
+      await verify(id, admin, { verification_status: 'rejected', rejection_note: 'Foto buram' });
+      return id;
+    };
+
+    const byOfficer = await rejected();
+    expect((await send('POST', `/api/pju/${byOfficer}`, officer, { merk_lampu: 'OSRAM' })).statusCode).toBe(200);
+    expect(await status(byOfficer)).toEqual(['pending', 'Foto buram']);
+    await verify(byOfficer, admin, { verification_status: 'approved' });
+    expect(await status(byOfficer)).toEqual(['approved', null]);
+
+    const byAdmin = await rejected();
+    expect((await send('PUT', `/api/pju/${byAdmin}`, admin, { merk_lampu: 'OSRAM' })).statusCode).toBe(200);
+    expect(await status(byAdmin)).toEqual(['rejected', 'Foto buram']);
+
+    // An approved record stays approved whoever corrects it; a refused update changes nothing.
+    const approved = (await create(officer)).json().data.id as number;
+    await verify(approved, admin, { verification_status: 'approved' });
+    await send('POST', `/api/pju/${approved}`, officer, { merk_lampu: 'OSRAM' });
+    expect((await status(approved))[0]).toBe('approved');
+    const refused = await rejected();
+    expect((await send('POST', `/api/pju/${refused}`, officer, { watt: '' })).statusCode).toBe(422);
+    expect(await status(refused)).toEqual(['rejected', 'Foto buram']);
+  });
+
   it("lists every officer's records to every officer, and the daily list only the caller's open or new ones", async () => {
     const mine = {
       todayApproved: (await create(officer)).json().data.id,

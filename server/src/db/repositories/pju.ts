@@ -141,11 +141,29 @@ export class PjuRepository {
     });
   }
 
-  /** Sets the fields given; a field or photo not given keeps the stored one. */
-  async update(id: number, fields: Partial<PjuFields>, photos: PjuPhotos): Promise<void> {
+  /**
+   * Sets the fields given; a field or photo not given keeps the stored one. `reopen`: a rejected
+   * record goes back to pending, for the next verdict; its note stays until that verdict. Decided
+   * in the same statement, so a verdict given meanwhile is never turned back.
+   */
+  async update(id: number, fields: Partial<PjuFields>, photos: PjuPhotos, { reopen = false } = {}): Promise<void> {
     await this.db
       .updateTable('pju')
-      .set({ ...fields, ...photos, updated_at: new Date().toISOString() })
+      .set((eb) => ({
+        ...fields,
+        ...photos,
+        updated_at: new Date().toISOString(),
+        ...(reopen
+          ? {
+              verification_status: eb
+                .case()
+                .when('verification_status', '=', 'rejected')
+                .then('pending')
+                .else(eb.ref('verification_status'))
+                .end(),
+            }
+          : {}),
+      }))
       .where('id', '=', id)
       .execute();
   }
