@@ -203,7 +203,7 @@ describe('maps in the browser', () => {
             await shown('Cache peta belum siap');
             return false;
           },
-          { timeout: 20_000, intervals: [1000] },
+          { timeout: 20_000, interval: 1000 },
         )
         .toBe(true);
       expect(await page.locator('ion-alert').innerText()).toContain('Radius 1 km akan mengunduh ± 331 tile peta.');
