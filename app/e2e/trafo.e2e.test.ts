@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { vincentyDistance } from '../src/models/geodesy';
 import { openBrowser } from './browser';
 import { OFFICER, SUPER_ADMIN } from './global-setup';
+import { fillTrafoEntry } from './trafo_entry';
 
 const origin = inject('origin');
 const HERE = { latitude: -0.5071, longitude: 101.4478 };
@@ -38,36 +39,8 @@ async function signIn(user: { username: string; password: string; name: string }
   await page.getByTestId('user-name').filter({ hasText: user.name }).waitFor();
 }
 
-async function photo(): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 640;
-    c.height = 480;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#a53';
-    g.fillRect(0, 0, c.width, c.height);
-    return c.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
-
 /** Fills the entry form up to the save; the point comes from the browser's position. */
-async function fillEntry(idGardu: string, merk: string) {
-  await text('Input Gardu').click();
-  await title('Input Data Trafo / Gardu').waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await text('Tambah Foto Bukti').click();
-  await button('Pilih dari Galeri').click();
-  await (await chooser).setFiles({ name: 'gardu.png', mimeType: 'image/png', buffer: await photo() });
-  await text('Ubah Foto').waitFor();
-  await expect.poll(() => page.locator('input[name="latitude"]').inputValue()).toBe(HERE.latitude.toFixed(6));
-  // The map must fill its box even when the screen's stylesheet arrives after the map started.
-  expect((await page.getByTestId('peta-titik').boundingBox())?.height).toBeGreaterThan(100);
-  await page.locator('ion-textarea[data-field="alamat"] textarea').fill('Jl. Gardu No. 1');
-  await page.locator('input[name="id_gardu"]').fill(idGardu);
-  await page.locator('input[name="merk"]').fill(merk);
-  await page.locator('input[name="sr"]').fill('12');
-}
+const fillEntry = (idGardu: string, merk: string) => fillTrafoEntry(page, idGardu, merk, HERE.latitude);
 
 const notice = () => page.locator('.data-tersimpan-card');
 
