@@ -22,13 +22,18 @@ export const CHROMIUM_FLAGS = [
   '--disable-gpu',
 ];
 
-/** A browser with its own profile, so storage survives reloads within one test file. */
-export async function openBrowser(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+/**
+ * A browser with its own profile, so storage survives reloads within one test file; `extraArgs`
+ * add flags for one file only (such as a fake camera).
+ */
+export async function openBrowser(
+  extraArgs: string[] = [],
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-e2e-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: CHROMIUM_FLAGS,
+    args: [...CHROMIUM_FLAGS, ...extraArgs],
   });
   return {
     context,

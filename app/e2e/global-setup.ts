@@ -8,6 +8,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     origin: string;
     webRoot: string;
+    /** The server's data folder, for the admin command. */
+    dataDir: string;
   }
 }
 
@@ -30,5 +32,6 @@ export default async function setup(project: TestProject) {
   addProject(server.dataDir, PROJECT_NAME, 'K-001/2025', '2025');
   project.provide('origin', server.origin);
   project.provide('webRoot', webRoot);
+  project.provide('dataDir', server.dataDir);
   return () => server.stop();
 }

@@ -347,55 +347,60 @@ export default function PermohonanList() {
         className="pml-sheet"
         breakpoints={[0, 0.5, 0.85, 0.95]}
         initialBreakpoint={0.85}
+        // The content scrolls at every height the sheet is dragged to, not only at the top one.
+        expandToScroll={false}
+        handle
         onDidDismiss={() => setShown(undefined)}
       >
         {r && (
-          <div className="pml-sheet-body" data-testid="permohonan-detail">
-            <div className="pml-sheet-head">
-              <StatusTile status={r.status} />
-              <div>
-                <div className="pml-sheet-title">{`Permohonan #${r.id ?? '-'}`}</div>
-                <StatusChip status={r.status} />
+          <IonContent className="pml-sheet-content">
+            <div className="pml-sheet-body" data-testid="permohonan-detail">
+              <div className="pml-sheet-head">
+                <StatusTile status={r.status} />
+                <div>
+                  <div className="pml-sheet-title">{`Permohonan #${r.id ?? '-'}`}</div>
+                  <StatusChip status={r.status} />
+                </div>
               </div>
-            </div>
-            <div className="pml-divider" />
-            <ImageDetail url={r.foto_url} />
-            <DetailSection title="Informasi Pemohon" icon={personOutline} colour="#1e88e5">
-              <DetailRow label="Nama Lengkap" value={r.nama_pelapor} />
-              <DetailRow label="Jenis Laporan" value={r.jenis_laporan} />
-            </DetailSection>
-            <DetailSection title="Lokasi Pemasangan" icon={locationOutline} colour="#43a047">
-              <DetailRow label="Alamat Lengkap" value={buildFullAddress(r)} />
-            </DetailSection>
-            {r.keterangan && (
-              <DetailSection title="Keterangan Tambahan" icon={documentTextOutline} colour="#fb8c00">
-                <div className="pml-note-box">{r.keterangan}</div>
+              <div className="pml-divider" />
+              <ImageDetail url={r.foto_url} />
+              <DetailSection title="Informasi Pemohon" icon={personOutline} colour="#1e88e5">
+                <DetailRow label="Nama Lengkap" value={r.nama_pelapor} />
+                <DetailRow label="Jenis Laporan" value={r.jenis_laporan} />
               </DetailSection>
-            )}
-            {r.lokasi && (
-              <div className="pml-coord-section">
-                <div className="pml-coord-title">
-                  <IonIcon icon={navigateOutline} aria-hidden="true" />
-                  <span>Koordinat Lokasi</span>
+              <DetailSection title="Lokasi Pemasangan" icon={locationOutline} colour="#43a047">
+                <DetailRow label="Alamat Lengkap" value={buildFullAddress(r)} />
+              </DetailSection>
+              {r.keterangan && (
+                <DetailSection title="Keterangan Tambahan" icon={documentTextOutline} colour="#fb8c00">
+                  <div className="pml-note-box">{r.keterangan}</div>
+                </DetailSection>
+              )}
+              {r.lokasi && (
+                <div className="pml-coord-section">
+                  <div className="pml-coord-title">
+                    <IonIcon icon={navigateOutline} aria-hidden="true" />
+                    <span>Koordinat Lokasi</span>
+                  </div>
+                  <div className="pml-coord-box">
+                    <IonIcon icon={locationSharp} aria-hidden="true" />
+                    <span className="pml-mono" data-testid="coordinate-text">
+                      {pointText(r.lokasi.latitude, r.lokasi.longitude)}
+                    </span>
+                  </div>
+                  <IonButton
+                    className="pml-maps"
+                    expand="block"
+                    onClick={() => void openGoogleMaps(r.lokasi!.latitude, r.lokasi!.longitude)}
+                  >
+                    <IonIcon slot="start" icon={mapOutline} />
+                    Buka di Google Maps
+                  </IonButton>
+                  <Completion record={r} service={service} notice={notice} onCompleted={() => void onCompleted()} />
                 </div>
-                <div className="pml-coord-box">
-                  <IonIcon icon={locationSharp} aria-hidden="true" />
-                  <span className="pml-mono" data-testid="coordinate-text">
-                    {pointText(r.lokasi.latitude, r.lokasi.longitude)}
-                  </span>
-                </div>
-                <IonButton
-                  className="pml-maps"
-                  expand="block"
-                  onClick={() => void openGoogleMaps(r.lokasi!.latitude, r.lokasi!.longitude)}
-                >
-                  <IonIcon slot="start" icon={mapOutline} />
-                  Buka di Google Maps
-                </IonButton>
-                <Completion record={r} service={service} notice={notice} onCompleted={() => void onCompleted()} />
-              </div>
-            )}
-          </div>
+              )}
+            </div>
+          </IonContent>
         )}
       </IonModal>
     </IonPage>
