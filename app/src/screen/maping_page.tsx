@@ -11,7 +11,8 @@ import type { TrafoModel } from '../models/trafo_model';
 import { PjuLocalService } from '../store/pju_local_service';
 import { TileCacheService } from '../store/tile_cache_service';
 import { TrafoLocalService } from '../store/trafo_local_service';
-import { CanvasDotLayer, circleDot, iconPaths, imageDot, rgba, type DotStyle } from '../widgets/canvas_dot_layer';
+import { CanvasDotLayer, rgba } from '../widgets/canvas_dot_layer';
+import { streetLightDots, transformerDots } from '../widgets/record_dots';
 import { PageHeader } from '../widgets/page_header';
 import { ToggleChip } from '../widgets/toggle_chip';
 import {
@@ -49,37 +50,6 @@ const sources: MapingSources = {
   getAllTrafo: () => TrafoLocalService.instance.getAll(),
   syncTrafo: () => TrafoLocalService.instance.syncFromApi(),
 };
-
-/** The street-light looks in the numbering of `pjuDotLooks`: colour × 2 + selected. */
-function pjuStyles(): DotStyle[] {
-  const icon = iconPaths(bulb);
-  return PJU_DOT_COLOURS.flatMap((colour) => [
-    circleDot({
-      size: 16,
-      colour,
-      fillOpacity: 0.65,
-      borderWidth: 1,
-      borderOpacity: 0.85,
-      icon,
-      iconSize: 9,
-      iconOpacity: 0.9,
-    }),
-    circleDot({
-      size: 22,
-      colour,
-      fillOpacity: 0.92,
-      borderWidth: 2,
-      borderOpacity: 0.85,
-      icon,
-      iconSize: 12,
-      iconOpacity: 0.9,
-    }),
-  ]);
-}
-
-function trafoStyles(image: HTMLImageElement): DotStyle[] {
-  return [imageDot(image, 36), imageDot(image, 44)];
-}
 
 interface Drawn {
   pju: PJUModel[];
@@ -140,9 +110,9 @@ export default function MapingPage() {
     map.createPane('maping-pju').style.zIndex = '420';
     const trafo = new CanvasDotLayer('maping-trafo').addTo(map);
     const pju = new CanvasDotLayer('maping-pju').addTo(map);
-    pju.setStyles(pjuStyles());
+    pju.setStyles(streetLightDots(PJU_DOT_COLOURS));
     const image = new Image();
-    image.onload = () => trafo.setStyles(trafoStyles(image));
+    image.onload = () => trafo.setStyles(transformerDots(image));
     image.src = TRAFO_IMAGE;
     layers.current = { pju, trafo };
     // Street lights lie on top, so a tap finds them first.
