@@ -182,7 +182,14 @@ describe('street-light entry on a new device', () => {
     await openEntry(page);
     await page.locator('select[name="project_id"]').waitFor();
     await button(page, 'Simpan Data').click();
-    await page.locator('ion-toast', { hasText: 'Project belum dipilih' }).waitFor();
+    const bar = page.locator('ion-toast', { hasText: 'Project belum dipilih' }).locator('.toast-wrapper');
+    await bar.waitFor();
+    // Under the screen's header, never over the buttons at its foot.
+    await page.waitForTimeout(400);
+    const barBox = (await bar.boundingBox())!;
+    const header = (await page.locator('ion-header').last().boundingBox())!;
+    expect(barBox.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+    expect(barBox.y + barBox.height).toBeLessThan(page.viewportSize()!.height / 2);
     await button(page, 'Kembali').first().click();
     await page.unroute('**/api/projects');
 

@@ -36,6 +36,7 @@ import {
   type TileTarget,
 } from './dashboard_logic';
 import { tileScreens } from './dashboard_routes';
+import { noticeAnchor } from '../widgets/notice';
 import { RekapCard } from './rekap_card';
 import { RekapLoader, type RekapUpdate } from './rekap_loader';
 import './dashboard_page.css';
@@ -61,16 +62,6 @@ const TILE_ICONS: Record<TileTarget, string> = {
 
 const WIFI_OFF =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='M346.65 304.3a136 136 0 00-180.71 0 21 21 0 1027.91 31.38 94 94 0 01124.89 0 21 21 0 0027.91-31.4zM256.28 183.7a221.47 221.47 0 00-151.8 59.92 21 21 0 1028.68 30.67 180.28 180.28 0 01246.24 0 21 21 0 1028.68-30.67 221.47 221.47 0 00-151.8-59.92zM256 384a32 32 0 1032 32 32 32 0 00-32-32z' fill='currentColor'/><path d='M80 80l352 352' stroke='currentColor' stroke-width='40' stroke-linecap='round'/></svg>";
-
-/**
- * Where a connectivity notice goes: under the header of the screen that is shown. Such a notice
- * can appear over any screen, and the action buttons of a form sit at its foot.
- */
-function noticeAnchor(): HTMLElement | undefined {
-  // The nav keeps the page on top last.
-  const shown = [...document.querySelectorAll<HTMLElement>('ion-nav .ion-page')].at(-1);
-  return shown?.querySelector<HTMLElement>('ion-header, .dash-header') ?? undefined;
-}
 
 function today(): Date {
   const now = new Date();

@@ -1,8 +1,9 @@
 // The state of the street-light form: the one record every block edits in place (a late report
 // writes into it, never into a stale copy), the project and transformer lists with their loads,
 // the last point, the saving flag with its progress, the sections' elements, and the message bar.
+// `editing` (the edit screen): the record's own values stand; no project or source transformer is
+// filled in, and the lists are read once, after the server's refresh.
 import { useReducer, useRef, useState } from 'react';
-import { useIonToast } from '@ionic/react';
 import type { Point } from '../../models/geodesy';
 import { PJUModel } from '../../models/pju_model';
 import type { ProjectModel } from '../../models/project_model';
@@ -13,13 +14,23 @@ import { PjuLocalService } from '../../store/pju_local_service';
 import { ProjectLocalService } from '../../store/project_local_service';
 import { TrafoLocalService } from '../../store/trafo_local_service';
 import type { LokasiValues } from '../lokasi_administratif_widget';
+import { useNotice } from '../notice';
 import { applyLokasi, autoFillNearestTrafo, defaultProjectId, type PjuSectionKey } from './pju_form_logic';
 
-export type BarColour = 'danger' | 'success' | 'warning';
 
-export function usePjuForm(makeRecord: () => PJUModel = () => new PJUModel()) {
+export interface PjuFormOptions {
+  editing?: boolean;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function usePjuForm(
+  makeRecord: () => PJUModel = () => new PJUModel(),
+  { editing = false }: PjuFormOptions = {},
+) {
   const mounted = useMounted();
-  const [presentToast] = useIonToast();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // A ref, not state: a completed save puts a new empty record in its place.
   const record = useRef<PJUModel | null>(null);
@@ -36,10 +47,10 @@ export function usePjuForm(makeRecord: () => PJUModel = () => new PJUModel()) {
 
   const pju = () => record.current!;
 
-  const bar = (message: string, color: BarColour = 'danger', duration = 4000) =>
-    void presentToast({ message, duration, color, position: 'bottom' });
+  const bar = useNotice();
 
   function fillNearest() {
+    if (editing) return;
     const point = currentLocation.current;
     if (point && autoFillNearestTrafo(pju(), point, trafos.current)) rebuild();
   }
@@ -47,7 +58,7 @@ export function usePjuForm(makeRecord: () => PJUModel = () => new PJUModel()) {
   function takeProjects(list: ProjectModel[]) {
     setProjects(list);
     const r = pju();
-    if (r.project_id === undefined) r.project_id = defaultProjectId(r, list);
+    if (r.project_id === undefined && !editing) r.project_id = defaultProjectId(r, list);
   }
 
   return {
@@ -64,6 +75,7 @@ export function usePjuForm(makeRecord: () => PJUModel = () => new PJUModel()) {
     get currentLocation(): Point | undefined {
       return currentLocation.current;
     },
+    editing,
     isSaving,
     uploadProgress,
     sectionKeys,
@@ -111,6 +123,35 @@ export function usePjuForm(makeRecord: () => PJUModel = () => new PJUModel()) {
       void PjuLocalService.instance.syncIdpelCacheFromApi();
     },
 
+    /** The edit screen's projects: the server's refresh, then the device's list; a failure is named. */
+    async loadProjectsAfterSync(): Promise<void> {
+      setLoadingProjects(true);
+      try {
+        await projectService.syncProjects();
+        const list = await ProjectLocalService.instance.getAll();
+        if (!mounted.current) return;
+        takeProjects(list);
+        setLoadingProjects(false);
+      } catch (err) {
+        if (!mounted.current) return;
+        setLoadingProjects(false);
+        bar(`Gagal memuat project: ${errorText(err)}`);
+      }
+    },
+
+    /** The edit screen's transformers, in the store's order once the server's list is in. */
+    async loadTrafosAfterSync(): Promise<void> {
+      try {
+        await TrafoLocalService.instance.syncTrafos();
+        const list = await TrafoLocalService.instance.getAll();
+        if (!mounted.current) return;
+        trafos.current = list;
+        setLoadingTrafos(false);
+      } catch (err) {
+        if (mounted.current) bar(`Gagal memuat trafo: ${errorText(err)}`);
+      }
+    },
+
     /** The record's source transformer from the last save, unless one is set already. */
     restore(trafoId: number | null, kode: string | null) {
       const r = pju();
@@ -151,7 +192,7 @@ export function usePjuForm(makeRecord: () => PJUModel = () => new PJUModel()) {
     },
 
     setLokasi(values: LokasiValues) {
-      applyLokasi(pju(), values);
+      applyLokasi(pju(), values, { keepIds: editing });
       rebuild();
     },
 

@@ -2,18 +2,16 @@
 // section edits in place (a late report writes into it, never into a stale copy), the client made
 // with the screen, the saving flag, the sections' elements for scrolling, and the message bar.
 import { useReducer, useRef, useState } from 'react';
-import { useIonToast } from '@ionic/react';
 import type { FilePath, Point, TrafoModel } from '../../models/trafo_model';
 import { useMounted } from '../../navigation';
 import { TrafoService } from '../../service/trafo_service';
 import type { LokasiValues } from '../lokasi_administratif_widget';
+import { useNotice } from '../notice';
 import { applyLokasi, incompleteMessage, type TrafoSectionKey } from './trafo_form_logic';
 
-export type BarColour = 'danger' | 'success' | 'warning';
 
 export function useTrafoForm(makeRecord: () => TrafoModel) {
   const mounted = useMounted();
-  const [presentToast] = useIonToast();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [trafoData] = useState(makeRecord);
   const [service] = useState(() => new TrafoService());
@@ -26,8 +24,7 @@ export function useTrafoForm(makeRecord: () => TrafoModel) {
     spesifikasi: null,
   });
 
-  const bar = (message: string, color: BarColour = 'danger', duration = 4000) =>
-    void presentToast({ message, duration, color, position: 'bottom' });
+  const bar = useNotice();
 
   return {
     mounted,

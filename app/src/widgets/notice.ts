@@ -1,0 +1,20 @@
+// Message bars that never cover a screen's action buttons: they appear under the header of the
+// screen that is shown, where no form keeps a button, instead of at the foot where forms keep
+// "Batal" and "Simpan Data".
+import { useIonToast } from '@ionic/react';
+
+export type NoticeColour = 'danger' | 'success' | 'warning';
+
+/** Under the header of the screen on top, or the top of the window when it has none. */
+export function noticeAnchor(): HTMLElement | undefined {
+  // The nav keeps the page on top last.
+  const shown = [...document.querySelectorAll<HTMLElement>('ion-nav .ion-page')].at(-1);
+  return shown?.querySelector<HTMLElement>('ion-header, .dash-header') ?? undefined;
+}
+
+/** A function that shows one message bar under the shown screen's header. */
+export function useNotice(): (message: string, color?: NoticeColour, duration?: number) => void {
+  const [present] = useIonToast();
+  return (message, color = 'danger', duration = 4000) =>
+    void present({ message, duration, color, position: 'top', positionAnchor: noticeAnchor() });
+}
