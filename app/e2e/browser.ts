@@ -28,12 +28,14 @@ export const CHROMIUM_FLAGS = [
  */
 export async function openBrowser(
   extraArgs: string[] = [],
+  options: { locale?: string } = {},
 ): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-e2e-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     args: [...CHROMIUM_FLAGS, ...extraArgs],
+    locale: options.locale,
   });
   return {
     context,

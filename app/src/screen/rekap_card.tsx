@@ -56,6 +56,8 @@ function RangePicker({ isOpen, fromDate, toDate, onConfirm, onClose }: RangePick
       <div className="range-picker-body">
         <div className="range-picker-label">Start date</div>
         <IonDatetime
+          // One locale with the picker's English buttons, whatever the device's language.
+          locale="en-US"
           presentation="date"
           min={FIRST_DAY}
           max={today}
@@ -68,6 +70,7 @@ function RangePicker({ isOpen, fromDate, toDate, onConfirm, onClose }: RangePick
         />
         <div className="range-picker-label">End date</div>
         <IonDatetime
+          locale="en-US"
           presentation="date"
           min={isoDay(start)}
           max={today}
