@@ -91,6 +91,7 @@ describe('version, projects, reference lists', () => {
       ['GET', `/api/pju/${pju}`, auth],
       ['GET', '/api/trafo', auth],
       ['GET', `/api/trafo/${trafo}`, auth],
+      ['GET', '/api/request/my', auth],
       ['GET', '/api/pju', {}],
       ['GET', '/api/pju/99999', auth],
       ['GET', '/api/tidak-ada', {}],
