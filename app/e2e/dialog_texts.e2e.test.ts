@@ -1,5 +1,6 @@
 // Texts exactly as written in Chromium set to Indonesian: dialog buttons not upper-cased, "Keluar"
-// red, "Update Tersedia" bold, and the range picker's month names in the English of its buttons.
+// red, "Update Tersedia" bold, the range picker's month names in the English of its buttons, and the
+// transformer completion's row with its blanks around the bullet.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openBrowser } from './browser';
@@ -9,7 +10,34 @@ const origin = inject('origin');
 let browser: Awaited<ReturnType<typeof openBrowser>>;
 let page: Page;
 
+const ID_GARDU = `GD-TEKS-${Date.now().toString(36)}`;
+
 beforeAll(async () => {
+  // A stored transformer for the completion; the sign-in brings it to the device.
+  const login = await fetch(`${origin}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: SUPER_ADMIN.username, password: SUPER_ADMIN.password }),
+  });
+  const token = (await login.json()).data.token as string;
+  const form = new FormData();
+  for (const [k, v] of Object.entries({
+    id_gardu: ID_GARDU,
+    area_id: '1',
+    rayon_id: '1',
+    daya: '50',
+    alamat: 'Jl. Teks',
+  }))
+    form.append(k, v);
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(64).fill(1), 0xff, 0xd9]);
+  form.append('evidence', new Blob([jpeg], { type: 'image/jpeg' }), 'gardu.jpg');
+  const res = await fetch(`${origin}/api/trafo`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  if (!res.ok) throw new Error(await res.text());
+
   browser = await openBrowser([], { locale: 'id-ID' });
   page = browser.context.pages()[0] ?? (await browser.context.newPage());
   await page.goto(origin);
@@ -67,5 +95,16 @@ describe('texts as written', () => {
       .poll(() => monthYear.textContent())
       .toMatch(/January|February|March|April|May|June|July|August|September|October|November|December/);
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  });
+
+  it('keeps two blanks on each side of the bullet in a completion row', async () => {
+    await page.getByText('Input Gardu', { exact: true }).click();
+    await page.locator('input[name="id_gardu"]').fill(ID_GARDU.slice(0, 8));
+    const row = page.locator('.sts-option-sub', { hasText: 'Jl. Teks' }).first();
+    await row.waitFor();
+    expect(await row.textContent()).toBe('50  •  Jl. Teks');
+    // Rendered: the blanks are not folded into one.
+    expect(await style(row, 'white-space')).toBe('pre');
+    await page.getByRole('button', { name: 'Kembali' }).first().click();
   });
 });
