@@ -8,23 +8,24 @@ export type Errors = Record<string, string[]>;
 
 export const addError = (errors: Errors, field: string, msg: string) => (errors[field] ??= []).push(msg);
 
+/**
+ * How one field is read:
+ * - text: free text up to `max` characters; `unset` is one more text that means "not filled in";
+ * - choice: one of the values the app's blocks offer;
+ * - count: a whole number from 0 to `max`;
+ * - id: the id of a row of `table`, which must exist;
+ * - flag: "0" or "1"; unset is 0, since the column always holds one of them;
+ * - parsed: a text brought to its stored form by `parse`, which answers undefined when it cannot.
+ * `required` is the message when the field is missing; without it the field may stay unset.
+ */
 export type FieldRule = (
-  | /** Free text up to `max` characters; `unset` is one more text that means "not filled in". */
-    { type: 'text'; max: number; unset?: string }
-    /** One of the values the app's blocks offer. */
+  | { type: 'text'; max: number; unset?: string }
   | { type: 'choice'; values: readonly string[] }
-  /** A whole number from 0 to `max`. */
   | { type: 'count'; label: string; max: number }
-  /** The id of a row of `table`, which must exist. */
   | { type: 'id'; label: string; table: RefTable }
-  /** "0" or "1"; unset is 0, since the column always holds one of them. */
   | { type: 'flag'; message: string }
-  /** A text brought to its stored form by `parse`, which answers undefined when it cannot. */
   | { type: 'parsed'; parse: (text: string) => string | undefined; message: string }
-) & {
-  /** The message when the field is missing; without it the field may stay unset. */
-  required?: string;
-};
+) & { required?: string };
 
 export interface FieldsSpec {
   fields: Record<string, FieldRule>;
