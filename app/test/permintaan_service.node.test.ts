@@ -1,5 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PermintaanPasangModel } from '../src/models/permintaan_pasang_model';
 import { setPlatform } from '../src/platform';
@@ -7,42 +5,20 @@ import { FakeFileStore } from '../src/platform/fakes/files';
 import { AuthService } from '../src/service/auth_service';
 import { RestFailure, type RestFailureKind } from '../src/service/http/rest_client';
 import { PermintaanPasangService } from '../src/service/permintaan_pasang_service';
+import { startStub, type StubServer } from './support/stub_server';
 
-interface Answer {
-  status: number;
-  body: string;
-  type?: string;
-}
-let answer: Answer = { status: 200, body: '{}' };
-const received: { method: string; url: string; body: string; type: string }[] = [];
-let server: http.Server;
+type Answer = StubServer['answer'];
+let stub: StubServer;
 let base: string;
 let files: FakeFileStore;
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      received.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        body: Buffer.concat(chunks).toString('latin1'),
-        type: req.headers['content-type'] ?? '',
-      });
-      res.writeHead(answer.status, { 'Content-Type': answer.type ?? 'application/json' });
-      res.end(answer.body);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  stub = await startStub();
+  base = `${stub.origin}/api`;
 });
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((r) => server.close(() => r()));
-});
+afterAll(() => stub.close());
 beforeEach(() => {
-  received.length = 0;
+  stub.received.length = 0;
   files = new FakeFileStore();
   setPlatform({ files });
   AuthService.token = 'tok-1';
@@ -213,13 +189,13 @@ describe('PermintaanPasangService over HTTP', () => {
   it('files a request with its photo files and key, reporting the send, and reads the new id', async () => {
     await files.write('/fake/tmp/a.jpg', new Uint8Array(4000).fill(7));
     const record = new PermintaanPasangModel({ nama_pelapor: 'Siti', foto: '/fake/tmp/a.jpg', foto_ktp_name: 'k.jpg' });
-    answer = json(201, { success: true, data: { id: '42' } });
+    stub.answer = json(201, { success: true, data: { id: '42' } });
     const progress: [number, number][] = [];
     const result = await service().postPermintaan(record, (sent, total) => progress.push([sent, total]));
     expect(result).toMatchObject({ success: true, server_id: 42 });
-    const [req] = received;
+    const [req] = stub.received;
     expect(req).toMatchObject({ method: 'POST', url: '/api/request' });
-    expect(req.type).toMatch(/^multipart\/form-data/);
+    expect(req.headers['content-type']).toMatch(/^multipart\/form-data/);
     expect(req.body).toMatch(/name="foto"; filename="foto_\d+\.jpg"/);
     expect(req.body).toContain('name="foto_ktp_name"\r\n\r\nk.jpg');
     expect(req.body).toContain(`name="client_uuid"\r\n\r\n${record.client_uuid}`);
@@ -228,7 +204,7 @@ describe('PermintaanPasangService over HTTP', () => {
     // A second send of the same record carries the same key.
     const key = record.client_uuid;
     await service().postPermintaan(record);
-    expect(received[1].body).toContain(`name="client_uuid"\r\n\r\n${key}`);
+    expect(stub.received[1].body).toContain(`name="client_uuid"\r\n\r\n${key}`);
   });
 
   it.each([
@@ -237,11 +213,11 @@ describe('PermintaanPasangService over HTTP', () => {
     ['a 200 refusing it', json(200, { success: false, message: 'Ditolak' }), { success: false, message: 'Ditolak' }],
     [
       'a 200 page of a portal',
-      { status: 200, body: '<html></html>', type: 'text/html' },
+      { status: 200, body: '<html></html>' },
       { success: false, message: 'Gagal terhubung ke server. Periksa internet Anda.' },
     ],
   ])('answers %s', async (_name, a, expected) => {
-    answer = a;
+    stub.answer = a;
     expect(await service().postPermintaan(new PermintaanPasangModel())).toMatchObject(expected);
   });
 
@@ -249,7 +225,7 @@ describe('PermintaanPasangService over HTTP', () => {
     const gone = await service().postPermintaan(new PermintaanPasangModel({ foto: '/fake/tmp/gone.jpg' }));
     expect(gone.success).toBe(false);
     expect(gone.message).toMatch(/^Terjadi kesalahan sistem: /);
-    expect(received).toHaveLength(0);
+    expect(stub.received).toHaveLength(0);
     const offline = await new PermintaanPasangService({ baseUrl: 'http://127.0.0.1:9/api' }).postPermintaan(
       new PermintaanPasangModel(),
     );
@@ -257,17 +233,17 @@ describe('PermintaanPasangService over HTTP', () => {
   });
 
   it('lists own requests, empty on a refusal; closes a survey with the note', async () => {
-    answer = json(200, { data: [{ id: 5, status: 'survey_sendro' }] });
+    stub.answer = json(200, { data: [{ id: 5, status: 'survey_sendro' }] });
     expect((await service().fetchMyRequest()).map((r) => r.status)).toEqual(['survey_sendro']);
-    answer = json(401, { message: 'x' });
+    stub.answer = json(401, { message: 'x' });
     expect(await service().fetchMyRequest()).toEqual([]);
 
-    answer = json(200, { success: true, data: { id: 5 } });
+    stub.answer = json(200, { success: true, data: { id: 5 } });
     expect(await service().completeSurvey(5)).toMatchObject({ success: true });
-    const put = received.at(-1)!;
+    const put = stub.received.at(-1)!;
     expect(put).toMatchObject({ method: 'PUT', url: '/api/request/petugas/5/complete' });
     expect(JSON.parse(put.body)).toEqual({ catatan_sendro: 'Survey selesai di lapangan' });
-    answer = json(409, { message: 'x' });
+    stub.answer = json(409, { message: 'x' });
     expect(await service().completeSurvey(5)).toMatchObject({
       success: false,
       message: 'Gagal terhubung ke server. Periksa internet Anda.',

@@ -7,35 +7,12 @@ import type { Point } from './geodesy';
 import { toDouble, toText } from './lenient';
 import { coordinateText, type FilePath } from './trafo_model';
 
-export type JenisLaporan = 'lampu_belum_ada' | 'lampu_sudah_ada';
-
-export interface PermintaanPasangFields {
-  id?: number;
-  nama_pelapor?: string;
-  no_hp?: string;
-  alamat?: string;
-  kelurahan?: string;
-  kecamatan?: string;
-  kabupaten?: string;
-  provinsi?: string;
-  keterangan?: string;
-  jenis_laporan?: string;
-  status?: string;
-  catatan_sendro?: string;
-  catatan_pemda?: string;
-  lokasi?: Point;
-  nik?: string;
-  /** The location photo held on the device (the stamped copy once stamped). */
-  foto?: FilePath;
-  foto_ktp?: FilePath;
-  /** The server's address of the stored location photo. */
-  foto_url?: string;
-  /** The names "/upload/photo" gave the two photos. */
-  foto_name?: string;
-  foto_ktp_name?: string;
-  /** The send's idempotency key, from the first send of this record on. */
-  client_uuid?: string;
-}
+/** The record's data, as a new record may be given it. */
+export type PermintaanPasangFields = {
+  [
+    K in keyof PermintaanPasangModel as PermintaanPasangModel[K] extends (...args: never[]) => unknown ? never : K
+  ]?: PermintaanPasangModel[K];
+};
 
 /** The text keys the server object and the JSON map share with the record. */
 const TEXT_KEYS = [
@@ -67,7 +44,7 @@ export interface PermintaanForm {
 
 const filled = (v: string | undefined): v is string => v !== undefined && v !== '';
 
-export class PermintaanPasangModel implements PermintaanPasangFields {
+export class PermintaanPasangModel {
   id?: number;
   nama_pelapor?: string;
   no_hp?: string;
@@ -84,11 +61,15 @@ export class PermintaanPasangModel implements PermintaanPasangFields {
   catatan_pemda?: string;
   lokasi?: Point;
   nik?: string;
+  /** The location photo held on the device (the stamped copy once stamped). */
   foto?: FilePath;
   foto_ktp?: FilePath;
+  /** The server's address of the stored location photo. */
   foto_url?: string;
+  /** The names "/upload/photo" gave the two photos. */
   foto_name?: string;
   foto_ktp_name?: string;
+  /** The send's idempotency key, from the first send of this record on. */
   client_uuid?: string;
 
   constructor(fields: PermintaanPasangFields = {}) {

@@ -98,6 +98,22 @@ export default function EntryPermintaanPasang() {
     void settled.finally(() => running.current.delete(settled));
   }
 
+  /** A photo slot's wiring: its file and stored name go into the record, under the upload's field. */
+  const slotProps = (file: 'foto' | 'foto_ktp', name: 'foto_name' | 'foto_ktp_name') => ({
+    initialFile: model[file],
+    uploader: (path: FilePath, progress: (sent: number, total: number) => void) =>
+      PhotoUploadService.upload(path, file, progress),
+    onPicked: (path: FilePath | null) => {
+      model[file] = path ?? undefined;
+      rebuild();
+    },
+    onUploaded: (stored: string | null) => {
+      model[name] = stored ?? undefined;
+      rebuild();
+    },
+    onBusy,
+  });
+
   async function uploadsSettled() {
     while (running.current.size > 0) await Promise.allSettled([...running.current]);
   }
@@ -189,19 +205,7 @@ export default function EntryPermintaanPasang() {
             'pelapor',
           )}
           {section(
-            <FotoKtpSection
-              initialFile={model.foto_ktp}
-              uploader={(file: FilePath, progress) => PhotoUploadService.upload(file, 'foto_ktp', progress)}
-              onPicked={(file) => {
-                model.foto_ktp = file ?? undefined;
-                rebuild();
-              }}
-              onUploaded={(name) => {
-                model.foto_ktp_name = name ?? undefined;
-                rebuild();
-              }}
-              onBusy={onBusy}
-            />,
+            <FotoKtpSection {...slotProps('foto_ktp', 'foto_ktp_name')} />,
             cardOutline,
             'Foto KTP *',
             'foto_ktp',
@@ -261,17 +265,7 @@ export default function EntryPermintaanPasang() {
           )}
           {section(
             <FotoPermohonanSection
-              initialFile={model.foto}
-              uploader={(file: FilePath, progress) => PhotoUploadService.upload(file, 'foto', progress)}
-              onPicked={(file) => {
-                model.foto = file ?? undefined;
-                rebuild();
-              }}
-              onUploaded={(name) => {
-                model.foto_name = name ?? undefined;
-                rebuild();
-              }}
-              onBusy={onBusy}
+              {...slotProps('foto', 'foto_name')}
               namaPetugas={namaPetugas}
               latitude={lokasi?.latitude}
               longitude={lokasi?.longitude}

@@ -10,6 +10,7 @@ import { KtpOverlayPainter } from '../widgets/permintaan/ktp_guide_painters';
 import { PaintedCanvas } from '../widgets/permintaan/painted_canvas';
 import { failureMessage } from '../widgets/permintaan/failure_message';
 import { chooseCamera } from './ktp_camera_logic';
+import '../widgets/permintaan/permintaan.css';
 import './ktp_camera_page.css';
 
 export default function KtpCameraPage() {
@@ -106,7 +107,7 @@ export default function KtpCameraPage() {
     <IonPage className="ktp-camera">
       <IonContent fullscreen scrollY={false} className="ktp-camera-content">
         {!controller ? (
-          <div className="ktp-camera-opening" data-testid="camera-opening">
+          <div className="ktp-camera-opening permintaan-fill-center" data-testid="camera-opening">
             <IonSpinner name="crescent" />
             <span>Membuka kamera...</span>
           </div>

@@ -54,6 +54,7 @@ import {
   type CompletionBlock,
   type StatusIcon,
 } from './permohonan_list_logic';
+import '../widgets/permintaan/permintaan.css';
 import './permintaan_pages.css';
 
 const ICONS: Record<StatusIcon, string> = {
@@ -101,9 +102,11 @@ function ImageDetail({ url }: { url?: string }) {
   const [state, setState] = useState<'loading' | 'shown' | 'broken'>('loading');
   if (!url)
     return (
-      <div className="pml-image pml-image-empty">
-        <IonIcon icon={imageOutline} aria-hidden="true" />
-        <span>Tidak ada gambar</span>
+      <div className="pml-image">
+        <div className="pml-image-note permintaan-fill-center">
+          <IonIcon icon={imageOutline} aria-hidden="true" />
+          <span>Tidak ada gambar</span>
+        </div>
       </div>
     );
   return (
@@ -112,13 +115,13 @@ function ImageDetail({ url }: { url?: string }) {
         <img src={url} alt="Foto lokasi" onLoad={() => setState('shown')} onError={() => setState('broken')} />
       )}
       {state === 'loading' && (
-        <div className="pml-image-note">
+        <div className="pml-image-note permintaan-fill-center">
           <IonSpinner name="crescent" />
           <span>Memuat gambar...</span>
         </div>
       )}
       {state === 'broken' && (
-        <div className="pml-image-note">
+        <div className="pml-image-note permintaan-fill-center">
           <IonIcon icon={unlinkOutline} aria-hidden="true" />
           <span>Gambar tidak tersedia</span>
         </div>
@@ -305,14 +308,14 @@ export default function PermohonanList() {
   function body() {
     if (isLoading)
       return (
-        <div className="pml-center">
+        <div className="pml-center permintaan-fill-center">
           <IonSpinner name="crescent" color="primary" />
           <span>Memuat data...</span>
         </div>
       );
     if (items.length === 0)
       return (
-        <div className="pml-center">
+        <div className="pml-center permintaan-fill-center">
           <IonIcon icon={fileTrayOutline} className="pml-empty-icon" aria-hidden="true" />
           <strong>Tidak ada data</strong>
           <span>Belum ada permohonan yang diajukan</span>

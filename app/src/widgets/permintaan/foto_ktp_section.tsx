@@ -1,23 +1,17 @@
 // The identity-card (KTP) slot of the installation request: a photo through the card guide of
 // the camera screen or from the gallery, uploaded at once with progress and a retry.
-import { IonIcon, IonProgressBar, useIonActionSheet, useIonToast } from '@ionic/react';
-import {
-  cameraOutline,
-  cardOutline,
-  cloudOfflineOutline,
-  cloudUploadOutline,
-  createOutline,
-  imagesOutline,
-} from 'ionicons/icons';
+import { IonIcon, useIonActionSheet, useIonToast } from '@ionic/react';
+import { cardOutline, createOutline } from 'ionicons/icons';
 import type { FilePath } from '../../models/trafo_model';
 import { push } from '../../navigation';
 import { platform } from '../../platform';
 import { KtpCameraPage } from '../../screens';
 import { KtpGuidePainter, KtpWatermarkPainter, slotCardSize } from './ktp_guide_painters';
 import { PaintedCanvas } from './painted_canvas';
-import { barRuns, uploadText, usePhotoSlot, type SlotCallbacks } from './use_photo_slot';
 import { useLocalImage } from '../foto_bukti_lapangan_widget';
 import { failureMessage } from './failure_message';
+import { FailedLayer, sourceSheet, UploadingLayer } from './slot_parts';
+import { usePhotoSlot, type SlotCallbacks } from './use_photo_slot';
 import './permintaan.css';
 
 export type KtpUploadState = 'idle' | 'uploading' | 'done' | 'uploadError';
@@ -78,14 +72,13 @@ export function FotoKtpSection(props: FotoKtpSectionProps) {
   }
 
   function showPicker() {
-    void presentSheet({
-      cssClass: 'permintaan-sheet',
-      buttons: [
-        { text: 'Ambil Foto', icon: cameraOutline, handler: () => void fromCamera() },
-        { text: 'Pilih dari Galeri', icon: imagesOutline, handler: () => void pick() },
-        ...(slot.current.file ? [{ text: 'Hapus Foto', role: 'destructive', handler: remove }] : []),
-      ],
-    });
+    void presentSheet(
+      sourceSheet({
+        camera: () => void fromCamera(),
+        gallery: () => void pick(),
+        remove: slot.current.file ? remove : undefined,
+      }),
+    );
   }
 
   const { file, state, progress } = slot.current;
@@ -105,7 +98,7 @@ export function FotoKtpSection(props: FotoKtpSectionProps) {
           repaintKey={`${cardWidth}x${cardHeight}`}
           paint={(g, w, h) => KtpGuidePainter.paint(g, w, h, cardWidth, cardHeight)}
         />
-        <div className="ktp-slot-hint">
+        <div className="ktp-slot-hint permintaan-fill-center">
           <IonIcon icon={cardOutline} aria-hidden="true" />
           <span>Posisikan KTP di dalam kotak</span>
           <small>Tap untuk ambil foto</small>
@@ -121,30 +114,8 @@ export function FotoKtpSection(props: FotoKtpSectionProps) {
         repaintKey={`${cardWidth}x${cardHeight}`}
         paint={(g, w, h) => KtpWatermarkPainter.paint(g, w, h, cardWidth, cardHeight)}
       />
-      {state === 'uploading' && (
-        <div className="slot-overlay slot-overlay-uploading">
-          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
-          <span>{uploadText('Mengupload KTP ', progress)}</span>
-          <IonProgressBar
-            className="slot-bar-light"
-            {...(barRuns(progress) ? { type: 'indeterminate' } : { value: progress })}
-          />
-        </div>
-      )}
-      {state === 'uploadError' && (
-        <div
-          className="slot-overlay slot-overlay-error"
-          role="button"
-          tabIndex={0}
-          onClick={(e) => {
-            e.stopPropagation();
-            void startUpload(file, same());
-          }}
-        >
-          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-          <span>Upload gagal — tap retry</span>
-        </div>
-      )}
+      {state === 'uploading' && <UploadingLayer prefix="Mengupload KTP " progress={progress} lightBar />}
+      {state === 'uploadError' && <FailedLayer onRetry={() => void startUpload(file, same())} />}
       {state !== 'uploading' && (
         <button
           type="button"

@@ -1,20 +1,14 @@
 // The location photo of the installation request: from the camera or the gallery, stamped with
 // the reporter's name, the point and the time when the name is known, and uploaded at once.
-import { IonIcon, IonProgressBar, IonSpinner, useIonActionSheet, useIonToast } from '@ionic/react';
-import {
-  cameraOutline,
-  cloudOfflineOutline,
-  cloudUploadOutline,
-  createOutline,
-  imageOutline,
-  imagesOutline,
-} from 'ionicons/icons';
+import { IonIcon, IonSpinner, useIonActionSheet, useIonToast } from '@ionic/react';
+import { createOutline, imageOutline } from 'ionicons/icons';
 import type { FilePath } from '../../models/trafo_model';
 import { platform, type ImageSource } from '../../platform';
 import { WatermarkService } from '../../service/watermark_service';
-import { barRuns, uploadText, usePhotoSlot, type SlotCallbacks } from './use_photo_slot';
 import { useLocalImage } from '../foto_bukti_lapangan_widget';
 import { failureMessage } from './failure_message';
+import { FailedLayer, sourceSheet, UploadingLayer } from './slot_parts';
+import { usePhotoSlot, type SlotCallbacks } from './use_photo_slot';
 import './permintaan.css';
 
 export type PhotoState = 'idle' | 'watermarking' | 'uploading' | 'done' | 'uploadError';
@@ -91,14 +85,13 @@ export function FotoPermohonanSection(props: FotoPermohonanSectionProps) {
   }
 
   function showPicker() {
-    void presentSheet({
-      cssClass: 'permintaan-sheet',
-      buttons: [
-        { text: 'Ambil Foto', icon: cameraOutline, handler: () => void pick('camera') },
-        { text: 'Pilih dari Galeri', icon: imagesOutline, handler: () => void pick('gallery') },
-        ...(slot.current.file ? [{ text: 'Hapus Foto', role: 'destructive', handler: remove }] : []),
-      ],
-    });
+    void presentSheet(
+      sourceSheet({
+        camera: () => void pick('camera'),
+        gallery: () => void pick('gallery'),
+        remove: slot.current.file ? remove : undefined,
+      }),
+    );
   }
 
   const { file, state, progress } = slot.current;
@@ -124,24 +117,13 @@ export function FotoPermohonanSection(props: FotoPermohonanSectionProps) {
     <div className="lokasi-foto-slot" style={{ height: SLOT_HEIGHT }} data-state={state}>
       {src && <img src={src} alt="Foto lokasi" />}
       {state === 'watermarking' && (
-        <div className="slot-overlay slot-overlay-dark">
+        <div className="slot-overlay permintaan-fill-center slot-overlay-dark">
           <IonSpinner name="crescent" />
           <span>Watermark...</span>
         </div>
       )}
-      {state === 'uploading' && (
-        <div className="slot-overlay slot-overlay-uploading">
-          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
-          <span>{uploadText('Mengupload ', progress)}</span>
-          <IonProgressBar {...(barRuns(progress) ? { type: 'indeterminate' } : { value: progress })} />
-        </div>
-      )}
-      {state === 'uploadError' && (
-        <div className="slot-overlay slot-overlay-error" role="button" tabIndex={0} onClick={() => void retryUpload()}>
-          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-          <span>Upload gagal — tap retry</span>
-        </div>
-      )}
+      {state === 'uploading' && <UploadingLayer prefix="Mengupload " progress={progress} />}
+      {state === 'uploadError' && <FailedLayer onRetry={() => void retryUpload()} />}
       {(state === 'done' || state === 'idle') && (
         <button type="button" className="slot-edit" aria-label="Ubah foto lokasi" onClick={showPicker}>
           <IonIcon icon={createOutline} aria-hidden="true" />

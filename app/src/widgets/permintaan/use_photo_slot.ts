@@ -8,11 +8,7 @@
 import { useEffect, useReducer, useRef } from 'react';
 import type { FilePath } from '../../models/trafo_model';
 import { useMounted } from '../../navigation';
-
-export type PhotoUploader = (
-  file: FilePath,
-  onProgress: (sent: number, total: number) => void,
-) => Promise<string | null | undefined>;
+import type { PhotoUploader } from '../foto_bukti_lapangan_widget';
 
 export interface SlotCallbacks {
   onPicked(file: FilePath | null): void;
