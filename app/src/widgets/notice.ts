@@ -12,9 +12,14 @@ export function noticeAnchor(): HTMLElement | undefined {
   return shown?.querySelector<HTMLElement>('ion-header, .dash-header') ?? undefined;
 }
 
-/** A function that shows one message bar under the shown screen's header. */
+/**
+ * A function that shows one message bar under the shown screen's header. A new message replaces
+ * the one still showing: the toolkit would drop it silently instead.
+ */
 export function useNotice(): (message: string, color?: NoticeColour, duration?: number) => void {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
   return (message, color = 'danger', duration = 4000) =>
-    void present({ message, duration, color, position: 'top', positionAnchor: noticeAnchor() });
+    void dismiss()
+      .catch(() => undefined)
+      .then(() => present({ message, duration, color, position: 'top', positionAnchor: noticeAnchor() }));
 }
