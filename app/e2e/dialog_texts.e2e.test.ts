@@ -68,7 +68,7 @@ describe('texts as written', () => {
   it("shows the update dialog's title bold and its buttons as written", async () => {
     // The gate runs only in the Android app; its dialog is drawn here with the same class.
     await page.evaluate(async () => {
-      const alert = document.createElement('ion-alert') as HTMLElement & Record<string, unknown>;
+      const alert = document.createElement('ion-alert');
       Object.assign(alert, {
         cssClass: 'update-dialog',
         header: 'Update Tersedia',
@@ -76,7 +76,7 @@ describe('texts as written', () => {
         buttons: [{ text: 'Nanti', role: 'cancel' }, { text: 'Update Sekarang' }],
       });
       document.body.appendChild(alert);
-      await (alert as unknown as { present(): Promise<void> }).present();
+      await alert.present();
     });
     const dialog = page.locator('ion-alert.update-dialog');
     await dialog.locator('button', { hasText: 'Update Sekarang' }).waitFor();

@@ -17,7 +17,6 @@ import type { LokasiValues } from '../lokasi_administratif_widget';
 import { useNotice } from '../notice';
 import { applyLokasi, autoFillNearestTrafo, defaultProjectId, type PjuSectionKey } from './pju_form_logic';
 
-
 export interface PjuFormOptions {
   editing?: boolean;
 }

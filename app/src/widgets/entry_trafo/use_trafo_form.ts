@@ -9,7 +9,6 @@ import type { LokasiValues } from '../lokasi_administratif_widget';
 import { useNotice } from '../notice';
 import { applyLokasi, incompleteMessage, type TrafoSectionKey } from './trafo_form_logic';
 
-
 export function useTrafoForm(makeRecord: () => TrafoModel) {
   const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
