@@ -12,21 +12,17 @@ import type { BongkarPjuModel } from '../../models/bongkar_pju_model';
 import type { Point, TrafoModel } from '../../models/trafo_model';
 import { useMounted } from '../../navigation';
 import { PjuLocalService } from '../../store/pju_local_service';
-import { plainOptions, PjuAutocomplete, PjuSelect } from '../entry_pju/pju_fields';
+import { plainOptions, PjuAutocomplete, PjuSelect, TrafoOptionRow } from '../entry_pju/pju_fields';
 import {
   applyChosenTrafo,
   applyMeterStatus,
   bongkarIdpelOptions,
   dayaOptions,
-  distColour,
-  distTo,
-  fmtDist,
   METERED,
   meterStatusOptions,
   shownTrafo,
   trafoCode,
   trafoOptions,
-  trafoSubtitle,
   writeIdentity,
 } from './bongkar_identitas_logic';
 import './bongkar_pju.css';
@@ -171,22 +167,7 @@ export function BongkarIdentitasSection(props: BongkarIdentitasSectionProps) {
           listLabel="Pilihan Trafo"
           options={(text) => trafoOptions(text, propsRef.current.trafos, propsRef.current.currentLocation)}
           optionKey={(o, i) => `${o.local_id ?? ''}:${o.id ?? ''}:${i}`}
-          renderOption={(o) => {
-            const d = distTo(here, o);
-            return (
-              <>
-                <div className="pju-option-main">
-                  <div className="pju-option-title">{trafoCode(o) ?? '-'}</div>
-                  <div className="pju-option-sub">{trafoSubtitle(o)}</div>
-                </div>
-                {d !== undefined && (
-                  <span className="pju-dist" style={{ color: distColour(d) }}>
-                    {fmtDist(d)}
-                  </span>
-                )}
-              </>
-            );
-          }}
+          renderOption={(o) => <TrafoOptionRow trafo={o} here={here} />}
           onInput={(text) => {
             st.trafoText = text;
             redraw();

@@ -17,9 +17,6 @@ import {
   applyChosenTrafo,
   applyMeterStatus,
   dayaOptions,
-  distColour,
-  distTo,
-  fmtDist,
   idpelOptions,
   mergeIdpels,
   METERED,
@@ -30,11 +27,10 @@ import {
   shownTrafo,
   trafoAutocompleteOptions,
   trafoCode,
-  trafoSubtitle,
   writeIdentity,
   type TrafoOption,
 } from './identitas_pju_logic';
-import { plainOptions, PjuAutocomplete, PjuSelect } from './pju_fields';
+import { plainOptions, PjuAutocomplete, PjuSelect, TrafoOptionRow } from './pju_fields';
 import '../form_blocks.css';
 import './entry_pju.css';
 
@@ -282,20 +278,7 @@ export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
                 </div>
               );
             }
-            const d = distTo(here, o);
-            return (
-              <>
-                <div className="pju-option-main">
-                  <div className="pju-option-title">{trafoCode(o) ?? '-'}</div>
-                  <div className="pju-option-sub">{trafoSubtitle(o)}</div>
-                </div>
-                {d !== undefined && (
-                  <span className="pju-dist" style={{ color: distColour(d) }}>
-                    {fmtDist(d)}
-                  </span>
-                )}
-              </>
-            );
+            return <TrafoOptionRow trafo={o} here={here} />;
           }}
           onInput={(text) => {
             st.trafoText = text;

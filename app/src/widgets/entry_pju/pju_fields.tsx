@@ -1,6 +1,8 @@
 // The two kinds of field the street-light blocks are built of: a drop-down over coded values and
 // a text field with a suggestion panel.
 import { useRef, useState, type ReactNode } from 'react';
+import type { Point, TrafoModel } from '../../models/trafo_model';
+import { distColour, distTo, fmtDist, trafoCode, trafoSubtitle } from './identitas_pju_logic';
 import './entry_pju.css';
 
 export interface SelectOption {
@@ -126,5 +128,23 @@ export function PjuAutocomplete<T>(props: PjuAutocompleteProps<T>) {
         </ul>
       )}
     </div>
+  );
+}
+
+/** One transformer in a completion list: its code, capacity and address, and its distance when known. */
+export function TrafoOptionRow({ trafo, here }: { trafo: TrafoModel; here: Point | null | undefined }) {
+  const d = distTo(here ?? undefined, trafo);
+  return (
+    <>
+      <div className="pju-option-main">
+        <div className="pju-option-title">{trafoCode(trafo) ?? '-'}</div>
+        <div className="pju-option-sub">{trafoSubtitle(trafo)}</div>
+      </div>
+      {d !== undefined && (
+        <span className="pju-dist" style={{ color: distColour(d) }}>
+          {fmtDist(d)}
+        </span>
+      )}
+    </>
   );
 }
