@@ -5,7 +5,9 @@
 // "success" false) leaves the form filled with nothing stored: the same record would be refused
 // again at every upload pass. Whatever did not reach the server, or got no usable answer, ends on
 // the device, so a record typed in the field is never lost.
+import { isJsonObject, toInt } from '../models/lenient';
 import type { PJUModel } from '../models/pju_model';
+import type { FilePath } from '../models/trafo_model';
 import { platform } from '../platform';
 import { isOnline } from '../platform/network';
 import { PjuLocalService } from '../store/pju_local_service';
@@ -187,4 +189,102 @@ export async function saveLastTrafo(record: PJUModel): Promise<void> {
   const prefs = platform().preferences;
   if (record.trafo_id !== undefined && record.trafo_id !== null) await prefs.setInt('last_trafo_id', record.trafo_id);
   if (record.kode_trafo) await prefs.setString('last_trafo_kode', record.kode_trafo);
+}
+
+// The edit screen's two saves. An edit of a server record goes to the server only: what the
+// server did not take is shown and nothing is kept on the device, so the officer sees at once
+// that the correction is not there yet. An edit of a record not uploaded yet rewrites its row.
+
+export type PjuEditOutcome =
+  /** Saved; `message` is the success dialog's text. */
+  | { kind: 'saved'; message: string }
+  /** Not saved; shown in a dialog with this title, the form stays filled. */
+  | { kind: 'failed'; title: 'Gagal' | 'Gagal Update'; message: string };
+
+export const UPDATED_ONLINE = 'Data berhasil diupdate di server';
+export const UPDATED_OFFLINE = 'Data offline berhasil diupdate';
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * The server id a device row is marked with after an accepted update: the id the answer carries
+ * ("data"."data"."id", else "data"."id"), as an integer or integer text; an answer without a
+ * readable one gives the record's own id, else 0. Never raises: the server has the update by now.
+ */
+export function syncedServerId(data: unknown, record: PJUModel): number {
+  let carried: unknown;
+  if (isJsonObject(data)) {
+    const inner = data.data;
+    carried = isJsonObject(inner) && inner.id !== undefined && inner.id !== null ? inner.id : data.id;
+  }
+  return toInt(carried) ?? record.id ?? 0;
+}
+
+export interface PjuEditOptions {
+  service?: PjuService;
+  store?: PjuLocalService;
+  /** False once the screen is gone: its device row is then left as it is. */
+  shown?: () => boolean;
+  log?: (line: string) => void;
+}
+
+/** Sends the corrected record to the server; marks its device row as sent when it has one. */
+export async function updateOnlineData(record: PJUModel, options: PjuEditOptions = {}): Promise<PjuEditOutcome> {
+  const log = options.log ?? ((line: string) => console.debug(line));
+  try {
+    const answer = await (options.service ?? new PjuService()).updatePju(record);
+    // The service counts every 2xx as accepted; a body saying "success" false is still a no.
+    const body = answer.data;
+    const saysNo = isJsonObject(body) && body.success === false;
+    if (answer.success !== true || saysNo) {
+      const message = saysNo ? body.message : answer.message;
+      return {
+        kind: 'failed',
+        title: 'Gagal',
+        message: message === undefined || message === null || message === '' ? 'Terjadi kesalahan' : String(message),
+      };
+    }
+    if (record.local_id !== undefined && (options.shown?.() ?? true)) {
+      try {
+        await (options.store ?? PjuLocalService.instance).markAsSynced(record.local_id, syncedServerId(body, record));
+      } catch (err) {
+        // The server holds the change; the row is at worst sent again or replaced by the next download.
+        log(`[EditPJU] markAsSynced gagal: ${errorText(err)}`);
+      }
+    }
+    return { kind: 'saved', message: UPDATED_ONLINE };
+  } catch (err) {
+    return { kind: 'failed', title: 'Gagal Update', message: errorText(err) };
+  }
+}
+
+export interface NewPhotos {
+  evidence?: FilePath;
+  fotoSituasi?: FilePath;
+}
+
+/** Rewrites the device row of a record not uploaded yet, with copies of the photos chosen anew. */
+export async function updateOfflineData(
+  record: PJUModel,
+  photos: NewPhotos,
+  options: PjuEditOptions = {},
+): Promise<PjuEditOutcome> {
+  try {
+    if (photos.evidence) record.evidence = await saveImageToLocal(photos.evidence, true);
+    if (photos.fotoSituasi) record.foto_situasi = await saveImageToLocal(photos.fotoSituasi, false);
+    await (options.store ?? PjuLocalService.instance).updatePju(record);
+    return { kind: 'saved', message: UPDATED_OFFLINE };
+  } catch (err) {
+    return { kind: 'failed', title: 'Gagal Update', message: errorText(err) };
+  }
+}
+
+/** Copies a photo into the documents directory as "evidence_"/"situasi_" + milliseconds; the chosen file stays. */
+export async function saveImageToLocal(file: FilePath, isEvidence: boolean): Promise<FilePath> {
+  const files = platform().files;
+  const target = files.join(await files.documentsDir(), `${isEvidence ? 'evidence_' : 'situasi_'}${Date.now()}.jpg`);
+  await files.copy(file, target);
+  return target;
 }
