@@ -15,14 +15,25 @@ export interface PageHeaderProps {
   color?: string;
   titleClassName?: string;
   titleStyle?: CSSProperties;
+  /** In place of closing the top page: a full-screen view shown over a sheet closes itself. */
+  onBack?: () => void;
 }
 
-export function PageHeader({ title, disabled, end, children, color, titleClassName, titleStyle }: PageHeaderProps) {
+export function PageHeader({
+  title,
+  disabled,
+  end,
+  children,
+  color,
+  titleClassName,
+  titleStyle,
+  onBack,
+}: PageHeaderProps) {
   return (
     <IonHeader>
       <IonToolbar color={color}>
         <IonButtons slot="start">
-          <IonButton aria-label="Kembali" disabled={disabled} onClick={() => void pop()}>
+          <IonButton aria-label="Kembali" disabled={disabled} onClick={() => (onBack ? onBack() : void pop())}>
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>

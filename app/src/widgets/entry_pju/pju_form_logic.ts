@@ -1,7 +1,8 @@
 // The pure side of the street-light form: the checks of a save in their order, the section each
-// names, the nearest-transformer fill, and the address block's report taken into the record.
+// names, the nearest-transformer fill, the address block's report taken into the record, and the
+// edit screen's own checks and verification status box.
 import { vincentyMetres, type Point } from '../../models/geodesy';
-import type { PJUModel } from '../../models/pju_model';
+import { isApproved, type PJUModel } from '../../models/pju_model';
 import type { ProjectModel } from '../../models/project_model';
 import type { TrafoModel } from '../../models/trafo_model';
 import type { LokasiValues } from '../lokasi_administratif_widget';
@@ -139,10 +140,13 @@ function intOrNone(text: string | undefined): number | undefined {
   return Number.parseInt(text.trim(), 10);
 }
 
-/** The address block's report, taken into the record. */
-export function applyLokasi(record: PJUModel, v: LokasiValues): void {
-  record.area_id = intOrNone(v.areaId);
-  record.rayon_id = intOrNone(v.rayonId);
+/**
+ * The address block's report, taken into the record. `keepIds` (the edit screen): an area or unit
+ * that does not read as a number keeps the record's own.
+ */
+export function applyLokasi(record: PJUModel, v: LokasiValues, { keepIds = false } = {}): void {
+  record.area_id = intOrNone(v.areaId) ?? (keepIds ? record.area_id : undefined);
+  record.rayon_id = intOrNone(v.rayonId) ?? (keepIds ? record.rayon_id : undefined);
   record.provinsi = v.provinsi;
   record.kabupaten = v.kabupaten;
   record.kecamatan = v.kecamatan;
@@ -186,4 +190,35 @@ export function overlayState(progress: number): { title: string; indeterminate: 
   if (progress > 0)
     return { title: 'Mengirim data PJU...', indeterminate: false, text: `Upload ${Math.floor(progress * 100)}%` };
   return { title: 'Mengirim data PJU...', indeterminate: true, text: 'Menyiapkan data...' };
+}
+
+/** The edit screen checks only these three, in this order; the notice of the first that fails. */
+export function editInvalidMessage(r: PJUModel): string | undefined {
+  if (unset(r.project_id)) return 'Project harus dipilih';
+  if (unset(r.latitude) || unset(r.longitude)) return 'Koordinat lokasi harus diisi';
+  if (blank(r.alamat)) return 'Alamat harus diisi';
+  return undefined;
+}
+
+export interface StatusInfo {
+  text: string;
+  colour: string;
+  /** The line "Catatan: " + note, for a rejected record with a note. */
+  note?: string;
+}
+
+/** The edit screen's verification box; none for a record without a status. */
+export function statusInfo(r: PJUModel): StatusInfo | undefined {
+  const status = r.verification_status;
+  if (status === undefined || status === null) return undefined;
+  // "verified" is the older spelling of "approved"; both arrive from the server.
+  if (isApproved(status)) return { text: 'Terverifikasi', colour: '#4CAF50' };
+  if (status === 'rejected') {
+    return {
+      text: 'Ditolak',
+      colour: '#F44336',
+      ...(r.rejection_note === undefined || r.rejection_note === null ? {} : { note: `Catatan: ${r.rejection_note}` }),
+    };
+  }
+  return { text: 'Menunggu Verifikasi', colour: '#FF9800' };
 }
