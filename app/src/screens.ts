@@ -44,6 +44,9 @@ export const OfflineMapDownloadPage = lazyScreen(() => import('./screen/offline_
 export const EntryPermintaanPasang = lazyScreen(() => import('./screen/entry_permintaan_pasang_page'));
 export const PermohonanList = lazyScreen(() => import('./screen/permohonan_list_page'));
 export const KtpCameraPage = lazyScreen(() => import('./screen/ktp_camera_page'));
+export const EditPJUPage = lazyScreen(() => import('./screen/edit_pju_page'));
+export const PjuListPage = lazyScreen(() => import('./screen/pju_list_page'));
+export const PjuOfflineList = lazyScreen(() => import('./screen/pju_offline_list'));
 
 /** Starts fetching the two possible first screens while the session is still being read. */
 export function preloadFirstScreens(): void {

@@ -1,0 +1,162 @@
+// The officer's street lights of the day that still wait for a verdict or were sent back, to be
+// corrected: a tap reads the record from the server and opens the edit screen on it.
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  useIonLoading,
+  useIonToast,
+} from '@ionic/react';
+import { bulbOutline, checkmarkCircle, chevronForward, refreshOutline } from 'ionicons/icons';
+import type { PJUModel } from '../models/pju_model';
+import { push, useMounted } from '../navigation';
+import { EditPJUPage } from '../screens';
+import { PjuService } from '../service/pju_service';
+import { PjuLocalService } from '../store/pju_local_service';
+import { MiniBadge, withAlpha } from '../widgets/mini_badge';
+import { PageHeader } from '../widgets/page_header';
+import { VirtualList } from '../widgets/virtual_list';
+import type { EditPJUPageProps } from './edit_pju_page';
+import { cardBadges, lokasiLines, monitoringRecords, statusChip, statusMeterChip, stripColour } from './pju_list_logic';
+import './pju_lists.css';
+
+function buildPjuCard(r: PJUModel, number: number, onTap: () => void) {
+  const chip = statusChip(r.verification_status);
+  const meter = statusMeterChip(r.status);
+  return (
+    <div className="pjl-card" role="button" data-testid="pju-card" onClick={onTap}>
+      <div className="pjl-strip" style={{ background: stripColour(r.verification_status) }} />
+      <div className="pjl-no">{number}</div>
+      <div className="pjl-body">
+        <div className="pjl-chips">
+          <span
+            className="pjl-meter"
+            style={{
+              color: meter.colour,
+              background: withAlpha(meter.colour, 0.12),
+              borderColor: withAlpha(meter.colour, 0.4),
+            }}
+          >
+            {meter.text}
+          </span>
+          <span className="pjl-status" style={{ color: chip.colour, background: withAlpha(chip.colour, 0.1) }}>
+            {chip.text}
+          </span>
+        </div>
+        {lokasiLines(r).map((line, i) => (
+          <div className="pjl-line" key={i}>
+            {line}
+          </div>
+        ))}
+        <div className="pjl-badges">
+          {cardBadges(r).map((b) => (
+            <MiniBadge key={b.text + b.colour} {...b} />
+          ))}
+        </div>
+      </div>
+      <IonIcon icon={chevronForward} className="pjl-chevron" />
+    </div>
+  );
+}
+
+const keyOf = (r: PJUModel) => r.id ?? -1;
+
+export default function PjuListPage() {
+  const mounted = useMounted();
+  const [list, setList] = useState<PJUModel[] | undefined>(undefined);
+  const [presentLoading, dismissLoading] = useIonLoading();
+  const [presentToast] = useIonToast();
+  const generation = useRef(0);
+
+  // Every reload replaces the one before; a slower answer of an older one is dropped.
+  async function refreshData() {
+    const mine = ++generation.current;
+    setList(undefined);
+    const read = await new PjuService({ idpelCache: PjuLocalService.instance }).fetchPjuList();
+    if (mounted.current && mine === generation.current) setList(read);
+  }
+
+  useEffect(() => {
+    void refreshData();
+  }, []);
+
+  async function handleEdit(r: PJUModel) {
+    await presentLoading({ spinner: 'crescent', backdropDismiss: false });
+    try {
+      const detail = await new PjuService().getPjuDetail(r.id!);
+      if (!mounted.current) return;
+      await dismissLoading();
+      if (!detail) return;
+      await push<boolean, EditPJUPageProps>(EditPJUPage, { pju: detail, isOffline: false });
+      if (mounted.current) void refreshData();
+    } catch (err) {
+      if (!mounted.current) return;
+      await dismissLoading();
+      void presentToast({
+        message: `Gagal memuat detail: ${err instanceof Error ? err.message : String(err)}`,
+        duration: 4000,
+        position: 'bottom',
+      });
+    }
+  }
+
+  const shown = list === undefined ? undefined : monitoringRecords(list);
+
+  let body;
+  if (shown === undefined) {
+    body = (
+      <div className="pjl-center">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  } else if (list!.length === 0) {
+    body = (
+      <div className="pjl-center pjl-state">
+        <IonIcon icon={bulbOutline} />
+        <div>Belum ada data PJU</div>
+      </div>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <div className="pjl-center pjl-state">
+        <IonIcon icon={checkmarkCircle} />
+        <div>Data sudah diverifikasi semua</div>
+      </div>
+    );
+  } else {
+    body = (
+      <VirtualList
+        className="pjl-list"
+        items={shown}
+        itemKey={keyOf}
+        estimateHeight={128}
+        renderItem={(r, i) => buildPjuCard(r, i + 1, () => void handleEdit(r))}
+      />
+    );
+  }
+
+  return (
+    <IonPage>
+      <PageHeader
+        title="Monitoring PJU"
+        titleClassName="pjl-title"
+        end={
+          <IonButton title="Refresh" aria-label="Refresh" onClick={() => void refreshData()}>
+            <IonIcon slot="icon-only" icon={refreshOutline} />
+          </IonButton>
+        }
+      />
+      <IonContent className="pjl-content">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void refreshData().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}

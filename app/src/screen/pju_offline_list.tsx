@@ -1,0 +1,186 @@
+// Every street-light row of the device: the records saved without signal and the copies of server
+// records. The upload button runs one upload pass and reports its counts; a tap opens the edit
+// screen, on the device row for a record not uploaded yet, on the server's record otherwise.
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonLoading } from '@ionic/react';
+import { bulb, bulbOutline, cloudUploadOutline, locationOutline, refreshOutline, warning } from 'ionicons/icons';
+import type { PJUModel } from '../models/pju_model';
+import { push, useMounted } from '../navigation';
+import { platform } from '../platform';
+import { isOnline } from '../platform/network';
+import { EditPJUPage } from '../screens';
+import { PjuService } from '../service/pju_service';
+import { PjuLocalService } from '../store/pju_local_service';
+import { useColourNotice } from '../widgets/colour_notice';
+import { MiniBadge, withAlpha } from '../widgets/mini_badge';
+import { PageHeader } from '../widgets/page_header';
+import { VirtualList } from '../widgets/virtual_list';
+import type { EditPJUPageProps } from './edit_pju_page';
+import {
+  bandGradient,
+  isRejectedRow,
+  NO_CONNECTION,
+  offlineBadges,
+  offlineStatusChip,
+  offlineTitle,
+  opensAsDeviceEdit,
+  syncFailedNotice,
+  tagText,
+  uploadNotice,
+  type Notice,
+} from './pju_offline_list_logic';
+import './pju_lists.css';
+
+function buildPjuCard(r: PJUModel, onTap: () => void) {
+  const chip = offlineStatusChip(r.verification_status);
+  return (
+    <div className="pol-card" role="button" data-testid="offline-card" onClick={onTap}>
+      <div className="pol-band" style={{ background: bandGradient(r) }}>
+        <IonIcon icon={bulb} />
+      </div>
+      <div className="pol-body">
+        <div className="pol-head">
+          <span className="pol-chip" style={{ color: chip.colour, background: withAlpha(chip.colour, 0.1) }}>
+            <span className="pol-dot" style={{ background: chip.colour }} />
+            {chip.text}
+          </span>
+          {isRejectedRow(r) && <IonIcon icon={warning} className="pol-warning" aria-label="Ditolak" />}
+        </div>
+        <div className="pol-title">{offlineTitle(r)}</div>
+        <div className="pol-divider" />
+        <div className="pol-tag">
+          <IonIcon icon={locationOutline} className="pol-tag-icon" aria-hidden="true" />
+          <span>{tagText(r)}</span>
+        </div>
+        <div className="pol-badges">
+          {offlineBadges(r).map((b) => (
+            <MiniBadge key={b.text + b.colour} {...b} />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const keyOf = (r: PJUModel, i: number) => r.local_id ?? `i${i}`;
+
+export default function PjuOfflineList() {
+  const mounted = useMounted();
+  const [rows, setRows] = useState<PJUModel[] | undefined>(undefined);
+  const [isUploading, setIsUploading] = useState(false);
+  const [presentLoading, dismissLoading] = useIonLoading();
+  const generation = useRef(0);
+
+  async function refreshData() {
+    const mine = ++generation.current;
+    setRows(undefined);
+    let read: PJUModel[];
+    try {
+      read = await PjuLocalService.instance.getAllPju();
+    } catch (err) {
+      console.debug(`Baca data PJU perangkat gagal: ${String(err)}`);
+      read = [];
+    }
+    if (mounted.current && mine === generation.current) setRows(read);
+  }
+
+  useEffect(() => {
+    void refreshData();
+  }, []);
+
+  const showNotice = useColourNotice();
+  const notify = ({ message, colour }: Notice) => showNotice(message, colour);
+
+  async function openEdit(pju: PJUModel, isOffline: boolean) {
+    await push<boolean, EditPJUPageProps>(EditPJUPage, { pju, isOffline });
+    if (mounted.current) void refreshData();
+  }
+
+  async function handleEdit(r: PJUModel) {
+    if (opensAsDeviceEdit(r)) return openEdit(r, true);
+    await presentLoading({ spinner: 'crescent', backdropDismiss: false });
+    let record: PJUModel = r;
+    try {
+      record = (await new PjuService().getPjuDetail(r.id!)) ?? r;
+    } catch (err) {
+      console.debug(`Detail PJU gagal dibaca: ${String(err)}`);
+    }
+    if (!mounted.current) return;
+    await dismissLoading();
+    await openEdit(record, false);
+  }
+
+  async function syncToServer() {
+    let online = false;
+    try {
+      online = isOnline(await platform().network.currentKinds());
+    } catch {
+      online = false;
+    }
+    if (!online) {
+      if (mounted.current) notify(NO_CONNECTION);
+      return;
+    }
+    setIsUploading(true);
+    try {
+      const result = await PjuLocalService.instance.syncToApi();
+      if (!mounted.current) return;
+      void refreshData();
+      notify(uploadNotice(result));
+    } catch (err) {
+      if (mounted.current) notify(syncFailedNotice(err));
+    } finally {
+      if (mounted.current) setIsUploading(false);
+    }
+  }
+
+  let body;
+  if (rows === undefined) {
+    body = (
+      <div className="pjl-center">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  } else if (rows.length === 0) {
+    body = (
+      <div className="pjl-center pjl-state">
+        <IonIcon icon={bulbOutline} />
+        <div>Semua Data Sudah Tersinkronisasi</div>
+      </div>
+    );
+  } else {
+    body = (
+      <VirtualList
+        className="pjl-list"
+        items={rows}
+        itemKey={keyOf}
+        estimateHeight={150}
+        renderItem={(r) => buildPjuCard(r, () => void handleEdit(r))}
+      />
+    );
+  }
+
+  return (
+    <IonPage>
+      <PageHeader
+        title="Monitoring PJU"
+        titleClassName="pjl-title"
+        end={
+          <>
+            {isUploading ? (
+              <IonSpinner name="crescent" className="pol-uploading" data-testid="uploading" />
+            ) : (
+              <IonButton title="Upload ke server" aria-label="Upload ke server" onClick={() => void syncToServer()}>
+                <IonIcon slot="icon-only" icon={cloudUploadOutline} style={{ color: '#4CAF50' }} />
+              </IonButton>
+            )}
+            <IonButton title="Refresh" aria-label="Refresh" onClick={() => void refreshData()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+          </>
+        }
+      />
+      <IonContent className="pjl-content">{body}</IonContent>
+    </IonPage>
+  );
+}
