@@ -47,6 +47,7 @@ export const KtpCameraPage = lazyScreen(() => import('./screen/ktp_camera_page')
 export const EditPJUPage = lazyScreen(() => import('./screen/edit_pju_page'));
 export const PjuListPage = lazyScreen(() => import('./screen/pju_list_page'));
 export const PjuOfflineList = lazyScreen(() => import('./screen/pju_offline_list'));
+export const VerifikasiPjuPage = lazyScreen(() => import('./screen/verifikasi_pju_page'));
 
 /** Starts fetching the two possible first screens while the session is still being read. */
 export function preloadFirstScreens(): void {

@@ -11,6 +11,7 @@ import {
   PjuOfflineList,
   TrafoLocalListPage,
   TrafoSearchPage,
+  VerifikasiPjuPage,
 } from '../screens';
 import type { TileTarget } from './dashboard_logic';
 
@@ -32,5 +33,5 @@ export const tileScreens: Record<TileTarget, ComponentType | undefined> = {
   CreateReportPage: undefined,
   MapingPage: MapingPage,
   TrafoSearchPage: TrafoSearchPage,
-  VerifikasiPjuPage: undefined,
+  VerifikasiPjuPage: VerifikasiPjuPage,
 };
