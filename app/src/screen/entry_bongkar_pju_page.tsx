@@ -2,17 +2,12 @@
 // in a fixed order and hands it to the save path, which sends it once, online only. Closes with
 // true after a send; "Batal" closes it without a result; after any failure the form stays filled.
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonPage, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { BongkarPjuModel } from '../models/bongkar_pju_model';
 import type { Point } from '../models/geodesy';
-import type { ProjectModel } from '../models/project_model';
-import type { FilePath, TrafoModel } from '../models/trafo_model';
+import type { FilePath } from '../models/trafo_model';
 import { pop, useMounted } from '../navigation';
 import { saveBongkar } from '../service/bongkar_save';
-import { ProjectService } from '../service/project_service';
-import { PjuLocalService } from '../store/pju_local_service';
-import { ProjectLocalService } from '../store/project_local_service';
-import { TrafoLocalService } from '../store/trafo_local_service';
 import { AlertDataTersimpan } from '../widgets/alert_data_tersimpan';
 import { BongkarIdentitasSection } from '../widgets/bongkar_pju/bongkar_identitas_section';
 import { BongkarInfoSection } from '../widgets/bongkar_pju/bongkar_info_section';
@@ -23,6 +18,8 @@ import { SpesifikasiTeknisSection } from '../widgets/entry_pju/spesifikasi_tekni
 import { LokasiAdministratifWidget, type LokasiValues } from '../widgets/lokasi_administratif_widget';
 import { PageHeader } from '../widgets/page_header';
 import { TitikKoordinatWidget } from '../widgets/titik_koordinat_widget';
+import { useFieldLists } from '../widgets/use_field_lists';
+import { useNotice } from '../widgets/notice';
 import {
   applyLokasi,
   autoFillNearestTrafo,
@@ -38,81 +35,31 @@ import '../widgets/entry_pju/pju_form.css';
 
 export default function EntryBongkarPjuPage() {
   const mounted = useMounted();
-  const [presentToast] = useIonToast();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // A ref, not state: every block edits this very record, and a late report writes into it.
   const model = useRef<BongkarPjuModel | null>(null);
   model.current ??= newBongkarRecord();
-  const [projectService] = useState(() => new ProjectService());
-  const [projects, setProjects] = useState<ProjectModel[]>([]);
-  const [isLoadingProjects, setLoadingProjects] = useState(true);
-  const trafos = useRef<TrafoModel[]>([]);
-  const [isLoadingTrafos, setLoadingTrafos] = useState(true);
+  const lists = useFieldLists({
+    onProjects: (list) => void (record().project_id = shownProjectId(record(), list)),
+    onTrafos: () => fillNearest(),
+  });
   const currentLocation = useRef<Point | undefined>(undefined);
   const [isSaving, setIsSaving] = useState(false);
   const sectionKeys = useRef<Partial<Record<BongkarSectionKey, HTMLDivElement | null>>>({});
   const copies = useRef(new StreetLightCopies()).current;
 
   const record = () => model.current!;
-  const bar = (message: string) => void presentToast({ message, duration: 4000, color: 'danger', position: 'bottom' });
+  const notice = useNotice();
+  const bar = (message: string) => notice(message);
 
   function fillNearest() {
     const point = currentLocation.current;
-    if (point && autoFillNearestTrafo(record(), point, trafos.current)) rebuild();
-  }
-
-  function takeProjects(list: ProjectModel[]) {
-    setProjects(list);
-    record().project_id = shownProjectId(record(), list);
-  }
-
-  async function loadProjects() {
-    const local = await ProjectLocalService.instance.getAll();
-    if (!mounted.current) return;
-    takeProjects(local);
-    setLoadingProjects(local.length === 0);
-    try {
-      await projectService.syncProjects();
-      const fresh = await ProjectLocalService.instance.getAll();
-      if (!mounted.current) return;
-      takeProjects(fresh);
-    } catch {
-      // The device's list stays in use.
-    }
-    if (mounted.current) setLoadingProjects(false);
-  }
-
-  async function loadTrafos() {
-    const local = await TrafoLocalService.instance.getAll();
-    if (!mounted.current) return;
-    trafos.current = local;
-    setLoadingTrafos(local.length === 0);
-    fillNearest();
-    try {
-      await TrafoLocalService.instance.syncTrafos();
-      const fresh = await TrafoLocalService.instance.getAll();
-      if (!mounted.current) return;
-      trafos.current = fresh;
-      setLoadingTrafos(false);
-      fillNearest();
-    } catch (err) {
-      console.debug(`Sync trafo gagal: ${String(err)}`);
-      if (mounted.current) setLoadingTrafos(false);
-    }
-    // Refreshes the customer numbers the identity block suggests; nobody waits for it.
-    void PjuLocalService.instance.syncIdpelCacheFromApi().catch(() => {});
+    if (point && autoFillNearestTrafo(record(), point, lists.trafos)) rebuild();
   }
 
   useEffect(() => {
-    // A device list that cannot be read ends its load; the section shows what it has.
-    void loadProjects().catch((err) => {
-      console.debug(`Load project gagal: ${String(err)}`);
-      if (mounted.current) setLoadingProjects(false);
-    });
-    void loadTrafos().catch((err) => {
-      console.debug(`Load trafo gagal: ${String(err)}`);
-      if (mounted.current) setLoadingTrafos(false);
-    });
+    void lists.loadProjects();
+    void lists.loadTrafos();
   }, []);
 
   function setLocation(point: Point) {
@@ -120,7 +67,7 @@ export default function EntryBongkarPjuPage() {
     r.latitude = point.latitude;
     r.longitude = point.longitude;
     currentLocation.current = point;
-    if (r.trafo_id === undefined && trafos.current.length > 0) fillNearest();
+    if (r.trafo_id === undefined && lists.trafos.length > 0) fillNearest();
     rebuild();
   }
 
@@ -164,7 +111,7 @@ export default function EntryBongkarPjuPage() {
     copies.take(record(), changed);
     rebuild();
   };
-  const shownProject = shownProjectId(r, projects);
+  const shownProject = shownProjectId(r, lists.projects);
 
   const section = (key: BongkarSectionKey, child: ReactNode) => (
     <div ref={(el) => void (sectionKeys.current[key] = el)} data-section={key} className="pjf-section">
@@ -187,13 +134,13 @@ export default function EntryBongkarPjuPage() {
             'project',
             <>
               {heading('Project *')}
-              {isLoadingProjects ? (
+              {lists.isLoadingProjects ? (
                 spinner
               ) : (
                 <PjuSelect
                   name="project_id"
                   label=""
-                  options={projects.map((p) => ({ value: String(p.id), label: p.nama_project }))}
+                  options={lists.projects.map((p) => ({ value: String(p.id), label: p.nama_project }))}
                   value={shownProject === undefined ? undefined : String(shownProject)}
                   unsetText="Pilih Project"
                   onChange={(v) => {
@@ -241,12 +188,12 @@ export default function EntryBongkarPjuPage() {
             'identitas',
             <>
               {heading('4. Identitas PJU *')}
-              {isLoadingTrafos ? (
+              {lists.isLoadingTrafos ? (
                 spinner
               ) : (
                 <BongkarIdentitasSection
                   model={r}
-                  trafos={trafos.current}
+                  trafos={lists.trafos}
                   currentLocation={currentLocation.current ?? null}
                   onChanged={rebuild}
                 />

@@ -6,14 +6,10 @@
 import { useReducer, useRef, useState } from 'react';
 import type { Point } from '../../models/geodesy';
 import { PJUModel } from '../../models/pju_model';
-import type { ProjectModel } from '../../models/project_model';
 import type { FilePath, TrafoModel } from '../../models/trafo_model';
 import { useMounted } from '../../navigation';
-import { ProjectService } from '../../service/project_service';
-import { PjuLocalService } from '../../store/pju_local_service';
-import { ProjectLocalService } from '../../store/project_local_service';
-import { TrafoLocalService } from '../../store/trafo_local_service';
 import type { LokasiValues } from '../lokasi_administratif_widget';
+import { useFieldLists } from '../use_field_lists';
 import { useNotice } from '../notice';
 import { applyLokasi, autoFillNearestTrafo, defaultProjectId, type PjuSectionKey } from './pju_form_logic';
 
@@ -34,30 +30,28 @@ export function usePjuForm(
   // A ref, not state: a completed save puts a new empty record in its place.
   const record = useRef<PJUModel | null>(null);
   record.current ??= makeRecord();
-  const [projectService] = useState(() => new ProjectService());
-  const [projects, setProjects] = useState<ProjectModel[]>([]);
-  const [isLoadingProjects, setLoadingProjects] = useState(true);
-  const trafos = useRef<TrafoModel[]>([]);
-  const [isLoadingTrafos, setLoadingTrafos] = useState(true);
+  const lists = useFieldLists({
+    onProjects(list) {
+      const r = pju();
+      if (r.project_id === undefined && !editing) r.project_id = defaultProjectId(r, list);
+    },
+    onTrafos: () => fillNearest(),
+  });
   const currentLocation = useRef<Point | undefined>(undefined);
   const [isSaving, setIsSaving] = useState(false);
   const [uploadProgress, setUploadProgress] = useState(0);
   const sectionKeys = useRef<Partial<Record<PjuSectionKey, HTMLDivElement | null>>>({});
 
-  const pju = () => record.current!;
+  function pju(): PJUModel {
+    return record.current!;
+  }
 
   const bar = useNotice();
 
   function fillNearest() {
     if (editing) return;
     const point = currentLocation.current;
-    if (point && autoFillNearestTrafo(pju(), point, trafos.current)) rebuild();
-  }
-
-  function takeProjects(list: ProjectModel[]) {
-    setProjects(list);
-    const r = pju();
-    if (r.project_id === undefined && !editing) r.project_id = defaultProjectId(r, list);
+    if (point && autoFillNearestTrafo(pju(), point, lists.trafos)) rebuild();
   }
 
   return {
@@ -65,12 +59,24 @@ export function usePjuForm(
     get pjuData(): PJUModel {
       return pju();
     },
-    projects,
-    isLoadingProjects,
-    get trafos(): TrafoModel[] {
-      return trafos.current;
+    get projects() {
+      return lists.projects;
     },
-    isLoadingTrafos,
+    get isLoadingProjects() {
+      return lists.isLoadingProjects;
+    },
+    get trafos(): TrafoModel[] {
+      return lists.trafos;
+    },
+    get isLoadingTrafos() {
+      return lists.isLoadingTrafos;
+    },
+    loadProjects: lists.loadProjects,
+    loadTrafos: lists.loadTrafos,
+    /** The edit screen's projects: the server's refresh, then the device's list; a failure is named. */
+    loadProjectsAfterSync: () => lists.loadProjectsAfterSync((err) => bar(`Gagal memuat project: ${errorText(err)}`)),
+    /** The edit screen's transformers, in the store's order once the server's list is in. */
+    loadTrafosAfterSync: () => lists.loadTrafosAfterSync((err) => bar(`Gagal memuat trafo: ${errorText(err)}`)),
     get currentLocation(): Point | undefined {
       return currentLocation.current;
     },
@@ -80,76 +86,6 @@ export function usePjuForm(
     sectionKeys,
     rebuild,
     bar,
-
-    /** Device list first, then the server's, read again from the device; a failed refresh keeps the list. */
-    async loadProjects(): Promise<void> {
-      const local = await ProjectLocalService.instance.getAll();
-      if (!mounted.current) return;
-      takeProjects(local);
-      setLoadingProjects(local.length === 0);
-      try {
-        await projectService.syncProjects();
-        const fresh = await ProjectLocalService.instance.getAll();
-        if (!mounted.current) return;
-        takeProjects(fresh);
-      } catch {
-        // The device's list stays in use.
-      }
-      if (mounted.current) setLoadingProjects(false);
-    },
-
-    /**
-     * Device transformers first, then the server's; each arrival may fill the nearest one. The
-     * customer-number cache is refreshed behind them without being waited for.
-     */
-    async loadTrafos(): Promise<void> {
-      const local = await TrafoLocalService.instance.getAll();
-      if (!mounted.current) return;
-      trafos.current = local;
-      setLoadingTrafos(local.length === 0);
-      fillNearest();
-      try {
-        await TrafoLocalService.instance.syncTrafos();
-        const fresh = await TrafoLocalService.instance.getAll();
-        if (!mounted.current) return;
-        trafos.current = fresh;
-        setLoadingTrafos(false);
-        fillNearest();
-      } catch (err) {
-        console.debug(`Sync trafo gagal: ${String(err)}`);
-        if (mounted.current) setLoadingTrafos(false);
-      }
-      void PjuLocalService.instance.syncIdpelCacheFromApi();
-    },
-
-    /** The edit screen's projects: the server's refresh, then the device's list; a failure is named. */
-    async loadProjectsAfterSync(): Promise<void> {
-      setLoadingProjects(true);
-      try {
-        await projectService.syncProjects();
-        const list = await ProjectLocalService.instance.getAll();
-        if (!mounted.current) return;
-        takeProjects(list);
-        setLoadingProjects(false);
-      } catch (err) {
-        if (!mounted.current) return;
-        setLoadingProjects(false);
-        bar(`Gagal memuat project: ${errorText(err)}`);
-      }
-    },
-
-    /** The edit screen's transformers, in the store's order once the server's list is in. */
-    async loadTrafosAfterSync(): Promise<void> {
-      try {
-        await TrafoLocalService.instance.syncTrafos();
-        const list = await TrafoLocalService.instance.getAll();
-        if (!mounted.current) return;
-        trafos.current = list;
-        setLoadingTrafos(false);
-      } catch (err) {
-        if (mounted.current) bar(`Gagal memuat trafo: ${errorText(err)}`);
-      }
-    },
 
     /** The record's source transformer from the last save, unless one is set already. */
     restore(trafoId: number | null, kode: string | null) {
@@ -171,7 +107,7 @@ export function usePjuForm(
       r.latitude = point.latitude;
       r.longitude = point.longitude;
       currentLocation.current = point;
-      if (r.trafo_id === undefined && trafos.current.length > 0) fillNearest();
+      if (r.trafo_id === undefined && lists.trafos.length > 0) fillNearest();
       rebuild();
     },
 
