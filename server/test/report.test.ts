@@ -165,7 +165,7 @@ describe('officer report export', () => {
     expect(pju.created_at).toEqual(new Date('2024-03-05T08:02:03.000Z'));
     const evidence = pju.image_evidence_url as { formula: string; result: string };
     expect(evidence.result).toMatch(/^http:\/\/[^/]+\/storage\/buktifoto\.jpg$/);
-    expect(evidence.formula).toBe(`HYPERLINK("${evidence.result}","${evidence.result}")`);
+    expect(evidence.formula).toBe(`HYPERLINK("${evidence.result}")`);
 
     // The widest value sets the width; a column of short values stays narrow.
     const sheet = wb.getWorksheet('PJU')!;

@@ -5,6 +5,7 @@ import { pjuSchema } from './002-pju.ts';
 import { trafoSchema } from './003-trafo.ts';
 import { bongkarSchema } from './004-bongkar.ts';
 import { requestsSchema } from './005-requests.ts';
+import { reportIndexes } from './006-report.ts';
 
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -13,5 +14,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '003-trafo': trafoSchema(engine),
     '004-bongkar': bongkarSchema(engine),
     '005-requests': requestsSchema(engine),
+    '006-report': reportIndexes(),
   };
 }

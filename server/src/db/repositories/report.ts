@@ -11,7 +11,8 @@ export type ReportSheet = 'pju' | 'trafo' | 'bongkar';
 interface SheetQuery {
   /** The records of `officer` created in [fromUtc, toUtc), with the tables the columns read joined in. */
   from(db: Kysely<Database>, officer: number, fromUtc: string, toUtc: string): SelectQueryBuilder<any, any, object>;
-  /** The record id, the order of the sheet and the key its pages continue from. */
+  /** The creation time and the record id: the order of the sheet and the key its pages continue from. */
+  createdAt: string;
   id: string;
   /** Column name to the expression it reads, in the order of the sheet. */
   columns: Array<[string, Expression<unknown>]>;
@@ -35,6 +36,7 @@ const PJU: SheetQuery = {
       .where('p.created_by', '=', officer)
       .where('p.created_at', '>=', fromUtc)
       .where('p.created_at', '<', toUtc),
+  createdAt: 'p.created_at',
   id: 'p.id',
   columns: [
     ['id', ref('p.id')],
@@ -91,6 +93,7 @@ const TRAFO: SheetQuery = {
       .where('t.created_by', '=', officer)
       .where('t.created_at', '>=', fromUtc)
       .where('t.created_at', '<', toUtc),
+  createdAt: 't.created_at',
   id: 't.id',
   columns: [
     ...refs('t', ['id', 'kode_trafo', 'id_gardu', 'area_id']),
@@ -126,6 +129,7 @@ const BONGKAR: SheetQuery = {
       .where('b.created_by', '=', officer)
       .where('b.created_at', '>=', fromUtc)
       .where('b.created_at', '<', toUtc),
+  createdAt: 'b.created_at',
   id: 'b.id',
   columns: [
     ...refs('b', ['id', 'tanggal_bongkar', 'alasan_bongkar', 'keterangan', 'pju_id', 'project_id']),
@@ -214,18 +218,21 @@ export class ReportRepository {
     pageSize = 2000,
   ): AsyncGenerator<ReportRow[]> {
     const q = SHEETS[sheet];
-    const query = q.from(this.db, officer, fromUtc, toUtc).select(q.columns.map(([name, e]) => sql`${e}`.as(name)));
-    let after = 0;
+    const query = q
+      .from(this.db, officer, fromUtc, toUtc)
+      .select(q.columns.map(([name, e]) => sql`${e}`.as(name)))
+      .orderBy(ref(q.createdAt))
+      .orderBy(ref(q.id))
+      .limit(pageSize);
+    let last: ReportRow | undefined;
     for (;;) {
-      const rows = (await query
-        .where(ref(q.id), '>', after)
-        .orderBy(ref(q.id))
-        .limit(pageSize)
-        .execute()) as ReportRow[];
-      if (rows.length === 0) return;
-      yield rows;
+      const page = last
+        ? query.where(sql<boolean>`(${ref(q.createdAt)}, ${ref(q.id)}) > (${last.created_at}, ${last.id})`)
+        : query;
+      const rows = (await page.execute()) as ReportRow[];
+      if (rows.length > 0) yield rows;
       if (rows.length < pageSize) return;
-      after = rows[rows.length - 1].id as number;
+      last = rows[rows.length - 1];
     }
   }
 }
