@@ -72,6 +72,13 @@ async function sheetSource(
   return { name, columns, pages: pages() };
 }
 
+/** The sheets of the report, their widths read; the rows are read as the sheets are written. */
+export async function reportSheets(repo: ReportRepository, r: OfficerReport): Promise<SheetSource[]> {
+  const sheets: SheetSource[] = [];
+  for (const [name, sheet] of SHEETS) sheets.push(await sheetSource(repo, name, sheet, r));
+  return sheets;
+}
+
 /**
  * Reads what the sheets need up front (a failure there can still be answered as an error), then
  * answers the function that streams the workbook into `out`.
@@ -80,7 +87,6 @@ export async function officerReport(
   repo: ReportRepository,
   r: OfficerReport,
 ): Promise<(out: Writable) => Promise<void>> {
-  const sheets: SheetSource[] = [];
-  for (const [name, sheet] of SHEETS) sheets.push(await sheetSource(repo, name, sheet, r));
+  const sheets = await reportSheets(repo, r);
   return (out) => writeWorkbook(out, sheets);
 }

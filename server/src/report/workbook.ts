@@ -31,8 +31,8 @@ const FORMULA_TEXT_MAX = 255;
 export function linkCell(url: string | null): CellValue {
   if (url === null) return null;
   if (url.length > FORMULA_TEXT_MAX) return url;
-  const quoted = `"${url.replace(/"/g, '""')}"`;
-  return { formula: `HYPERLINK(${quoted},${quoted})`, result: url };
+  // Without a second argument the cell shows the address itself.
+  return { formula: `HYPERLINK("${url.replace(/"/g, '""')}")`, result: url };
 }
 
 /** The reader stopped taking the file (a client that gave up); nothing is wrong with the report. */
@@ -40,6 +40,15 @@ export class ReaderGone extends Error {
   constructor() {
     super('report stream closed by its reader');
   }
+}
+
+/**
+ * The writer keeps every formula cell it wrote, by address, in case a later cell shares its
+ * formula; the report shares none, and 100,000 link cells kept would grow the heap with the rows.
+ */
+function forgetFormulae(sheet: ExcelJS.Worksheet): void {
+  const writer = sheet as unknown as { _formulae?: Record<string, unknown> };
+  if (writer._formulae) writer._formulae = {};
 }
 
 /** Waits while the reader of `out` is behind, so pages do not pile up in the zip's buffers. */
@@ -63,17 +72,21 @@ export async function writeWorkbook(out: Writable, sheets: SheetSource[]): Promi
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
   for (const source of sheets) {
     const sheet = workbook.addWorksheet(source.name, { views: [{ state: 'frozen', ySplit: 1 }] });
-    sheet.columns = source.columns.map((c, i) => ({
-      key: String(i),
-      header: c.header,
-      width: c.width,
-      style: c.numFmt ? { numFmt: c.numFmt } : {},
-    }));
+    sheet.columns = source.columns.map((c) => ({ header: c.header, width: c.width }));
     const header = sheet.getRow(1);
     header.font = { bold: true };
     header.commit();
+    // One style object per column, shared by its cells: the writer looks a style up by its object
+    // before it renders it, so a copy per cell (what a column style gives) costs most of the time.
+    const styles: Array<Partial<ExcelJS.Style>> = source.columns.map((c) => (c.numFmt ? { numFmt: c.numFmt } : {}));
+    const styleCell = (cell: ExcelJS.Cell, col: number) => void (cell.style = styles[col - 1]);
     for await (const page of source.pages) {
-      for (const cells of page) sheet.addRow(cells).commit();
+      for (const cells of page) {
+        const row = sheet.addRow(cells);
+        row.eachCell(styleCell);
+        row.commit();
+      }
+      forgetFormulae(sheet);
       await room(out);
     }
     sheet.commit();

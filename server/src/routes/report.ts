@@ -58,7 +58,8 @@ export function reportRoutes(ctx: Ctx) {
           tz: ctx.config.tzDeploy,
           origin: requestOrigin(req),
         });
-        const body = new PassThrough();
+        // Room for a page of the zip, so writing the next page overlaps sending this one.
+        const body = new PassThrough({ highWaterMark: 1 << 20 });
         // Past this point the status is sent: a failure can only cut the file short, which the
         // reader sees as a broken download rather than a workbook missing rows.
         write(body).catch((err: unknown) => {
