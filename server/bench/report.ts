@@ -1,0 +1,213 @@
+// The officer report of 50,000 street lights: the export endpoint over loopback and the workbook
+// written in process, next to the same rows written as CSV in this run. Memory is the live heap's
+// high-water mark: a streamed report keeps it near the CSV's, and its rise does not grow with the
+// number of rows.
+import { execFile } from 'node:child_process';
+import { Writable } from 'node:stream';
+import { promisify } from 'node:util';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { ReportRepository } from '../src/db/repositories/report.ts';
+import { daysUtcRange, readDay } from '../src/report/days.ts';
+import { reportSheets, type OfficerReport } from '../src/report/officer-report.ts';
+import { writeWorkbook, type CellValue, type SheetSource } from '../src/report/workbook.ts';
+import { medianOf, openBenchDb } from './support/bench-server.ts';
+
+const RECORDS = 50_000;
+const RUNS = 3;
+// The first 73 days hold about a fifth of the records.
+const FULL_RANGE = ['2025-01-01', '2025-12-31'] as const;
+const FIFTH_RANGE = ['2025-01-01', '2025-03-14'] as const;
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+const bench = await openBenchDb(['Petugas']);
+const { ctx, userId } = bench;
+const projectId = await ctx.projects.create({ nama_project: 'PJU 2025', nomor_kontrak: 'K-1', tahun_anggaran: '2025' });
+const trafoIds: number[] = [];
+for (let i = 0; i < 20; i++) trafoIds.push((await ctx.trafo.create({ id_gardu: `GD-${i}` }, userId, null)).id);
+
+// A year of records, a third of them verified.
+const start = Date.UTC(2025, 0, 1);
+const rows = Array.from({ length: RECORDS }, (_, i) => {
+  const created = new Date(start + i * 631_000).toISOString();
+  const metered = i % 3 === 0;
+  return {
+    project_id: projectId,
+    area_id: 1,
+    rayon_id: 1 + (i % 5),
+    trafo_id: trafoIds[i % trafoIds.length],
+    jumlah_lampu: 1 + (i % 2),
+    watt: [30, 40, 60, 90][i % 4],
+    nyala_siang: i % 7 === 0 ? 1 : 0,
+    latitude: -6.9 + i * 1e-5,
+    longitude: 107.6 + i * 1e-5,
+    alamat: `Jl. Raya Penerangan No. ${i + 1}`,
+    provinsi: 'Jawa Barat',
+    kabupaten: 'Kota Bumi Raya',
+    kecamatan: ['Kota Barat', 'Kota Timur', 'Sukamaju'][i % 3],
+    kelurahan: `Kelurahan ${i % 40}`,
+    status: metered ? 'meterisasi' : 'non_meterisasi',
+    id_pelanggan: metered ? String(532110000000 + i) : null,
+    daya: metered ? '900' : null,
+    jenis_tiang: 'SENDRO',
+    kategori_lampu: 'NON',
+    jenis_lampu: 'LED',
+    merk_lampu: 'PHILIPS',
+    kondisi_lampu: 'baik',
+    tindak_lanjut: 'dibiarkan',
+    sistem_operasi: 'photo_cell',
+    installasi: 'kabel_udara',
+    kepemilikan: 'pemda',
+    peruntukan: 'jalan',
+    posisi_pju: metered ? 'tengah' : null,
+    verification_status: i % 3 === 1 ? 'approved' : 'pending',
+    rejection_note: null,
+    verified_at: i % 3 === 1 ? created : null,
+    verified_by: i % 3 === 1 ? userId : null,
+    evidence: `${'e'.repeat(26)}${String(i).padStart(6, '0')}.jpg`,
+    foto_situasi: `${'s'.repeat(26)}${String(i).padStart(6, '0')}.jpg`,
+    created_by: userId,
+    client_uuid: null,
+    created_at: created,
+    updated_at: created,
+  };
+});
+for (let i = 0; i < rows.length; i += 250) {
+  await ctx.db.db
+    .insertInto('pju')
+    .values(rows.slice(i, i + 250))
+    .execute();
+}
+rows.length = 0;
+
+const { port, token } = await bench.listen();
+const repo = new ReportRepository(ctx.db);
+
+function report(range: readonly [string, string]): OfficerReport {
+  const [fromUtc, toUtc] = daysUtcRange(readDay(range[0])!, readDay(range[1])!, ctx.config.tzDeploy);
+  return { officer: userId, fromUtc, toUtc, tz: ctx.config.tzDeploy, origin: 'http://127.0.0.1' };
+}
+
+/** A sink that counts what it is given and keeps nothing, read as fast as a loopback client would. */
+function sink(): Writable & { bytes: number } {
+  const w = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      w.bytes += chunk.length;
+      done();
+    },
+  }) as Writable & { bytes: number };
+  w.bytes = 0;
+  return w;
+}
+
+const csvText = (v: CellValue): string => {
+  if (v === null) return '';
+  if (v instanceof Date) return v.toISOString().slice(0, 19).replace('T', ' ');
+  const t = typeof v === 'object' ? v.result : String(v);
+  return /[",\n\r]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t;
+};
+
+/** The same sheets, one CSV after the other, a page per write. */
+async function writeCsv(out: Writable, sheets: SheetSource[]): Promise<void> {
+  for (const sheet of sheets) {
+    out.write(sheet.columns.map((c) => csvText(c.header)).join(',') + '\n');
+    for await (const page of sheet.pages) {
+      if (!out.write(page.map((cells) => cells.map(csvText).join(',')).join('\n') + '\n')) {
+        await new Promise((r) => out.once('drain', r));
+      }
+    }
+  }
+  await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+}
+
+const inProcess = (format: 'xlsx' | 'csv', range: readonly [string, string]) => async (): Promise<number> => {
+  const out = sink();
+  const sheets = await reportSheets(repo, report(range));
+  if (format === 'xlsx') await writeWorkbook(out, sheets);
+  else await writeCsv(out, sheets);
+  return out.bytes;
+};
+
+/**
+ * The live heap's high-water mark while `fn` runs, and how far it rose above the settled heap
+ * before, in MB: each sample collects the garbage first, so what it sees is what is held.
+ */
+async function peakOf(fn: () => Promise<unknown>): Promise<{ peak: number; rise: number }> {
+  gc();
+  gc();
+  const base = process.memoryUsage().heapUsed;
+  let peak = base;
+  const sample = () => {
+    gc();
+    peak = Math.max(peak, process.memoryUsage().heapUsed);
+  };
+  const timer = setInterval(sample, 250);
+  try {
+    await fn();
+  } finally {
+    clearInterval(timer);
+  }
+  return { peak: peak / 1048576, rise: (peak - base) / 1048576 };
+}
+
+// The endpoint is asked from a separate process, so its figures are the server's own cost.
+const CLIENT = `
+const http = require('node:http');
+const [port, token, path, runs] = process.argv.slice(1);
+function once() {
+  return new Promise((resolve, reject) => {
+    const t = performance.now();
+    http.get({ host: '127.0.0.1', port, path, headers: { authorization: 'Bearer ' + token, accept: 'application/json' } }, (res) => {
+      let bytes = 0;
+      res.on('data', (c) => (bytes += c.length));
+      res.on('end', () => res.statusCode === 200 ? resolve([performance.now() - t, bytes]) : reject(new Error('status ' + res.statusCode)));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+(async () => { const out = []; for (let i = 0; i < Number(runs); i++) out.push(await once()); console.log(JSON.stringify(out)); })();
+`;
+const run = promisify(execFile);
+
+async function endpoint(range: readonly [string, string]): Promise<{ ms: number; bytes: number }> {
+  const path = `/api/report/officers/${userId}/export?start_date=${range[0]}&end_date=${range[1]}`;
+  const { stdout } = await run(process.execPath, ['-e', CLIENT, port, token, path, String(RUNS + 1)], {
+    maxBuffer: 1 << 20,
+  });
+  const runs = (JSON.parse(stdout) as Array<[number, number]>).slice(1); // one warm-up run
+  const times = runs.map((r) => r[0]).sort((a, b) => a - b);
+  return { ms: times[Math.floor(times.length / 2)], bytes: runs[0][1] };
+}
+
+const median = (fn: () => Promise<number>) => medianOf(fn, RUNS, 1);
+const mb = (n: number) => `${n.toFixed(1)} MB`;
+
+const api = await endpoint(FULL_RANGE);
+const xlsx = await median(inProcess('xlsx', FULL_RANGE));
+const csv = await median(inProcess('csv', FULL_RANGE));
+console.log(
+  `GET /api/report/officers/:id/export, ${RECORDS} street lights: ${api.ms.toFixed(0)} ms, ${api.bytes} bytes; ` +
+    `workbook in process ${xlsx.ms.toFixed(0)} ms, ${xlsx.bytes} bytes; CSV of the same rows ${csv.ms.toFixed(0)} ms, ` +
+    `${csv.bytes} bytes`,
+);
+console.log(
+  `time ratio endpoint/CSV ${(api.ms / csv.ms).toFixed(2)}, workbook/CSV ${(xlsx.ms / csv.ms).toFixed(2)} (aim <= 3)`,
+);
+
+const apiMemory = await peakOf(() => endpoint(FULL_RANGE));
+const xlsxMemory = await peakOf(inProcess('xlsx', FULL_RANGE));
+const fifthMemory = await peakOf(inProcess('xlsx', FIFTH_RANGE));
+const csvMemory = await peakOf(inProcess('csv', FULL_RANGE));
+console.log(
+  `live heap high-water: endpoint ${mb(apiMemory.peak)}, workbook ${mb(xlsxMemory.peak)}, CSV ${mb(csvMemory.peak)}; ` +
+    `ratio workbook/CSV ${(xlsxMemory.peak / csvMemory.peak).toFixed(2)}`,
+);
+console.log(
+  `heap rise while writing: workbook of all rows ${mb(xlsxMemory.rise)}, of a fifth ${mb(fifthMemory.rise)}, ` +
+    `CSV ${mb(csvMemory.rise)}; ratio all rows/a fifth ${(xlsxMemory.rise / Math.max(fifthMemory.rise, 0.1)).toFixed(2)} ` +
+    `(aim: flat, near 1)`,
+);
+
+await bench.close();
