@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openBrowser } from './browser';
-import { OFFICER } from './global-setup';
+import { OFFICER, PROJECT_NAME } from './global-setup';
 
 const origin = inject('origin');
 const HERE = { latitude: -0.5102, longitude: 101.4411 };
@@ -230,5 +230,33 @@ describe('street-light entry on a new device', () => {
     const [held] = await serverPju(alamat);
     const trafos = (await api<{ data: any[] }>('/trafo')).data;
     expect(held.trafo_id).toBe(trafos.find((t) => t.id_gardu === idGardu).id);
+  });
+});
+
+describe('a day without signal after signing in at the office', () => {
+  let browser: Browser;
+  let page: Page;
+  beforeAll(async () => ({ browser, page } = await open()));
+  afterAll(() => browser?.close());
+
+  it('offers the last project and the transformers near the point in a form first opened offline', async () => {
+    // The sign-in brings the lists down and the app's files are kept; no form has been opened yet.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+      .toBe(true);
+    await page.waitForLoadState('networkidle');
+    await browser.context.setOffline(true);
+    await page.getByText('OFFLINE', { exact: true }).waitFor();
+    await openEntry(page);
+    await expect.poll(() => page.locator('select[name="project_id"] option:checked').textContent()).toBe(PROJECT_NAME);
+    await expect.poll(() => page.locator('input[name="trafo"]').inputValue()).toBe(trafoCode);
+
+    const alamat = `Jl. Hari Tanpa Sinyal ${Date.now()}`;
+    await takePhotos(page);
+    await fillRest(page, alamat, HERE.latitude);
+    await button(page, 'Simpan Data').click();
+    await notice(page).filter({ hasText: 'Offline — data disimpan secara lokal.' }).waitFor({ timeout: 20_000 });
+    expect(await notice(page).getAttribute('data-offline')).toBe('true');
+    await browser.context.setOffline(false);
   });
 });
