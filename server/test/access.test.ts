@@ -3,6 +3,8 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { openContext } from '../src/bootstrap.ts';
 import { JPEG, PNG, multipart, startTestServer, type TestServer } from './helpers.ts';
 
 // Who may do what. Each cell is the status the server must answer; wherever it refuses, nothing
@@ -298,6 +300,42 @@ describe('who may do what', () => {
       const daily = await ids(who, '/api/pju/daily');
       expect(daily).toContain(ownPju[who]);
       for (const them of Object.keys(PEOPLE) as Person[]) if (them !== who) expect(daily).not.toContain(ownPju[them]);
+    }
+  });
+});
+
+// Each process keeps the tokens it found live for a moment; a sign-out on one must still end the
+// session on all of them within a second, and a project added by the admin command shows as soon.
+describe('several servers on one database', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  it('see a sign-out and a new project of another within a second', async () => {
+    const ctx = await openContext(s.ctx.config);
+    const second = await buildApp(ctx);
+    try {
+      await s.createUser('andi', ['Petugas']);
+      const headers = { authorization: `Bearer ${await s.login('andi')}` };
+      const projects = (app: typeof second) => app.inject({ url: '/api/projects', headers });
+      // Both have read the token and the list once, and hold them.
+      expect((await projects(s.app)).json().data).toEqual([]);
+      expect((await projects(second)).json().data).toEqual([]);
+
+      await ctx.projects.create({ nama_project: 'P', nomor_kontrak: 'K', tahun_anggaran: '2025' });
+      expect((await s.app.inject({ method: 'POST', url: '/api/logout', headers })).statusCode).toBe(200);
+      const done = Date.now();
+      expect((await projects(s.app)).statusCode).toBe(401);
+      await new Promise((r) => setTimeout(r, Math.max(0, done + 1000 - Date.now())));
+      expect((await projects(second)).statusCode).toBe(401);
+
+      const other = { authorization: `Bearer ${await s.login('andi')}` };
+      expect((await s.app.inject({ url: '/api/projects', headers: other })).json().data).toHaveLength(1);
+    } finally {
+      await second.close();
+      await ctx.db.close();
     }
   });
 });

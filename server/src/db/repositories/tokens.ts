@@ -7,10 +7,31 @@ type UserForRow = Pick<UserRecord, 'id' | 'username' | 'name' | 'email'> & {
   role_name: string | null;
 };
 
+interface Held {
+  user: UserRecord;
+  expiresAt: string;
+  /** When the read that found the token started. */
+  readAt: number;
+}
+
+/**
+ * How long a process trusts a token it found live. A revocation (or a change of roles) made by
+ * any process on the shared database is seen here at most this long after it was committed,
+ * because an entry is aged from the moment its read began.
+ */
+export const TOKEN_TRUST_MS = 900;
+const MAX_HELD = 10_000;
+
 export class TokensRepository {
   private userForQuery?: CompiledQuery<UserForRow>;
+  // Live tokens only: an unknown one is never kept, so a guess costs a read and no memory, and a
+  // token issued by another process works here at once.
+  private readonly held = new Map<string, Held>();
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   async insert(userId: number, tokenHash: string, ttlDays: number): Promise<void> {
     const now = new Date();
@@ -27,10 +48,28 @@ export class TokensRepository {
   }
 
   /**
-   * The user of a live token with their roles, in one query: this runs on every request that
-   * carries a token.
+   * The user of a live token with their roles. This runs on every request that carries a token,
+   * so a token found live is trusted for `TOKEN_TRUST_MS` before it is read again.
    */
   async userFor(tokenHash: string): Promise<UserRecord | undefined> {
+    const startedAt = this.now();
+    const held = this.held.get(tokenHash);
+    if (held && startedAt - held.readAt < TOKEN_TRUST_MS && held.expiresAt > new Date(startedAt).toISOString()) {
+      return held.user;
+    }
+    if (held) this.held.delete(tokenHash);
+    const found = await this.read(tokenHash);
+    if (!found) return undefined;
+    if (found.expiresAt <= new Date(this.now()).toISOString()) {
+      await this.revoke(tokenHash);
+      return undefined;
+    }
+    if (this.held.size >= MAX_HELD) this.held.delete(this.held.keys().next().value!);
+    this.held.set(tokenHash, { ...found, readAt: startedAt });
+    return found.user;
+  }
+
+  private async read(tokenHash: string): Promise<Omit<Held, 'readAt'> | undefined> {
     this.userForQuery ??= this.db
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
@@ -43,20 +82,20 @@ export class TokensRepository {
     const { rows } = await this.db.executeQuery<UserForRow>({ ...this.userForQuery, parameters: [tokenHash] });
     const first = rows[0];
     if (!first) return undefined;
-    if (first.expires_at <= new Date().toISOString()) {
-      await this.revoke(tokenHash);
-      return undefined;
-    }
     return {
-      id: first.id,
-      username: first.username,
-      name: first.name,
-      email: first.email,
-      roles: rows.flatMap((r) => (r.role_name === null ? [] : [r.role_name])),
+      expiresAt: first.expires_at,
+      user: {
+        id: first.id,
+        username: first.username,
+        name: first.name,
+        email: first.email,
+        roles: rows.flatMap((r) => (r.role_name === null ? [] : [r.role_name])),
+      },
     };
   }
 
   async revoke(tokenHash: string): Promise<void> {
+    this.held.delete(tokenHash);
     await this.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
   }
 }
