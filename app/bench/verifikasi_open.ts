@@ -98,6 +98,16 @@ const timeKeystroke = (page: Page, c: string) => page.evaluate(KEYSTROKE(c)) as 
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  await page.locator('input[name="username"]').fill(ADMIN.username);
+  await page.locator('input[name="password"]').fill(ADMIN.password);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await page.getByTestId('user-name').filter({ hasText: ADMIN.name }).waitFor();
+  // The home screen's own reads of the whole list (statistics, sync) settle first.
+  await page.waitForLoadState('networkidle');
+}
+
 interface Figures {
   open: number;
   key: number;
@@ -134,13 +144,7 @@ async function measure(count: number): Promise<{ served: Figures; screen: Figure
     seed(server, count);
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     await page.setViewportSize({ width: 412, height: 860 });
-    await page.goto(server.origin);
-    await page.locator('input[name="username"]').fill(ADMIN.username);
-    await page.locator('input[name="password"]').fill(ADMIN.password);
-    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-    await page.getByTestId('user-name').filter({ hasText: ADMIN.name }).waitFor();
-    // The home screen's own reads of the whole list (statistics, sync) settle first.
-    await page.waitForLoadState('networkidle');
+    await signIn(page, server.origin);
     const served = await runs(page, count);
 
     // The same answer, prepared once and sent as the server sends it (compressed), by a proxy that
@@ -158,12 +162,7 @@ async function measure(count: number): Promise<{ served: Figures; screen: Figure
     ).text();
     const ready = await startReadyProxy(server.origin, gzipSync(list));
     proxy = ready;
-    await page.goto(ready.origin);
-    await page.locator('input[name="username"]').fill(ADMIN.username);
-    await page.locator('input[name="password"]').fill(ADMIN.password);
-    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-    await page.getByTestId('user-name').filter({ hasText: ADMIN.name }).waitFor();
-    await page.waitForLoadState('networkidle');
+    await signIn(page, ready.origin);
     const screen = await runs(page, count);
     return { served, screen };
   } finally {

@@ -2,23 +2,22 @@
 // corrected: a tap reads the record from the server and opens the edit screen on it.
 import { useEffect, useRef, useState } from 'react';
 import {
-  IonButton,
   IonContent,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   useIonLoading,
   useIonToast,
 } from '@ionic/react';
-import { bulbOutline, checkmarkCircle, chevronForward, refreshOutline } from 'ionicons/icons';
+import { bulbOutline, checkmarkCircle, chevronForward } from 'ionicons/icons';
 import type { PJUModel } from '../models/pju_model';
 import { push, useMounted } from '../navigation';
 import { EditPJUPage } from '../screens';
 import { PjuService } from '../service/pju_service';
 import { PjuLocalService } from '../store/pju_local_service';
 import { MiniBadge, withAlpha } from '../widgets/mini_badge';
+import { ListEmpty, ListLoading, RefreshButton } from '../widgets/list_states';
 import { PageHeader } from '../widgets/page_header';
 import { VirtualList } from '../widgets/virtual_list';
 import type { EditPJUPageProps } from './edit_pju_page';
@@ -109,25 +108,11 @@ export default function PjuListPage() {
 
   let body;
   if (shown === undefined) {
-    body = (
-      <div className="pjl-center">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    body = <ListLoading />;
   } else if (list!.length === 0) {
-    body = (
-      <div className="pjl-center pjl-state">
-        <IonIcon icon={bulbOutline} />
-        <div>Belum ada data PJU</div>
-      </div>
-    );
+    body = <ListEmpty icon={bulbOutline} text="Belum ada data PJU" />;
   } else if (shown.length === 0) {
-    body = (
-      <div className="pjl-center pjl-state">
-        <IonIcon icon={checkmarkCircle} />
-        <div>Data sudah diverifikasi semua</div>
-      </div>
-    );
+    body = <ListEmpty icon={checkmarkCircle} text="Data sudah diverifikasi semua" />;
   } else {
     body = (
       <VirtualList
@@ -145,11 +130,7 @@ export default function PjuListPage() {
       <PageHeader
         title="Monitoring PJU"
         titleClassName="pjl-title"
-        end={
-          <IonButton title="Refresh" aria-label="Refresh" onClick={() => void refreshData()}>
-            <IonIcon slot="icon-only" icon={refreshOutline} />
-          </IonButton>
-        }
+        end={<RefreshButton onClick={() => void refreshData()} />}
       />
       <IonContent className="pjl-content">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refreshData().finally(() => e.detail.complete())}>

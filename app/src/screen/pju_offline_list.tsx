@@ -3,7 +3,7 @@
 // screen, on the device row for a record not uploaded yet, on the server's record otherwise.
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonLoading } from '@ionic/react';
-import { bulb, bulbOutline, cloudUploadOutline, locationOutline, refreshOutline, warning } from 'ionicons/icons';
+import { bulb, bulbOutline, cloudUploadOutline, locationOutline, warning } from 'ionicons/icons';
 import type { PJUModel } from '../models/pju_model';
 import { push, useMounted } from '../navigation';
 import { platform } from '../platform';
@@ -12,6 +12,7 @@ import { EditPJUPage } from '../screens';
 import { PjuService } from '../service/pju_service';
 import { PjuLocalService } from '../store/pju_local_service';
 import { useColourNotice } from '../widgets/colour_notice';
+import { ListEmpty, ListLoading, RefreshButton } from '../widgets/list_states';
 import { MiniBadge, withAlpha } from '../widgets/mini_badge';
 import { PageHeader } from '../widgets/page_header';
 import { VirtualList } from '../widgets/virtual_list';
@@ -136,18 +137,9 @@ export default function PjuOfflineList() {
 
   let body;
   if (rows === undefined) {
-    body = (
-      <div className="pjl-center">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    body = <ListLoading />;
   } else if (rows.length === 0) {
-    body = (
-      <div className="pjl-center pjl-state">
-        <IonIcon icon={bulbOutline} />
-        <div>Semua Data Sudah Tersinkronisasi</div>
-      </div>
-    );
+    body = <ListEmpty icon={bulbOutline} text="Semua Data Sudah Tersinkronisasi" />;
   } else {
     body = (
       <VirtualList
@@ -174,9 +166,7 @@ export default function PjuOfflineList() {
                 <IonIcon slot="icon-only" icon={cloudUploadOutline} style={{ color: '#4CAF50' }} />
               </IonButton>
             )}
-            <IonButton title="Refresh" aria-label="Refresh" onClick={() => void refreshData()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
-            </IonButton>
+            <RefreshButton onClick={() => void refreshData()} />
           </>
         }
       />

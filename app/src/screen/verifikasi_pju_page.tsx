@@ -25,7 +25,6 @@ import {
   expandOutline,
   imageOutline,
   locationOutline,
-  refreshOutline,
   timeOutline,
 } from 'ionicons/icons';
 import type { PJUModel } from '../models/pju_model';
@@ -33,6 +32,7 @@ import { push, useMounted } from '../navigation';
 import { EditPJUPage } from '../screens';
 import { PjuService } from '../service/pju_service';
 import { useColourNotice } from '../widgets/colour_notice';
+import { ListEmpty, ListLoading, RefreshButton } from '../widgets/list_states';
 import { PageHeader } from '../widgets/page_header';
 import { FotoFullscreen } from '../widgets/photo_viewer';
 import { PetaFullscreen, PjuPointMap } from '../widgets/pju_point_map';
@@ -319,18 +319,9 @@ export default function VerifikasiPjuPage() {
 
   let body;
   if (busy) {
-    body = (
-      <div className="pjl-center">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    body = <ListLoading />;
   } else if (shown.length === 0) {
-    body = (
-      <div className="pjl-center pjl-state">
-        <IonIcon icon={checkmarkCircleOutline} />
-        <div>{emptyText(search)}</div>
-      </div>
-    );
+    body = <ListEmpty icon={checkmarkCircleOutline} text={emptyText(search)} />;
   } else {
     body = (
       <>
@@ -352,14 +343,7 @@ export default function VerifikasiPjuPage() {
 
   return (
     <IonPage>
-      <PageHeader
-        title="Verifikasi LPJU"
-        end={
-          <IonButton title="Refresh" aria-label="Refresh" onClick={() => void load()}>
-            <IonIcon slot="icon-only" icon={refreshOutline} />
-          </IonButton>
-        }
-      >
+      <PageHeader title="Verifikasi LPJU" end={<RefreshButton onClick={() => void load()} />}>
         <IonToolbar className="vpp-strip">
           <span className="vpp-count" data-testid="pending-count">
             {countText(pending.length)}
