@@ -86,22 +86,24 @@ export default function PjuListPage() {
 
   async function handleEdit(r: PJUModel) {
     await presentLoading({ spinner: 'crescent', backdropDismiss: false });
+    let detail: PJUModel | null;
     try {
-      const detail = await new PjuService().getPjuDetail(r.id!);
-      if (!mounted.current) return;
-      await dismissLoading();
-      if (!detail) return;
-      await push<boolean, EditPJUPageProps>(EditPJUPage, { pju: detail, isOffline: false });
-      if (mounted.current) void refreshData();
+      detail = await new PjuService().getPjuDetail(r.id!);
     } catch (err) {
-      if (!mounted.current) return;
       await dismissLoading();
+      if (!mounted.current) return;
       void presentToast({
         message: `Gagal memuat detail: ${err instanceof Error ? err.message : String(err)}`,
         duration: 4000,
         position: 'bottom',
       });
+      return;
     }
+    // The cover goes in any case: left behind, it would hold every screen below it.
+    await dismissLoading();
+    if (!mounted.current || !detail) return;
+    await push<boolean, EditPJUPageProps>(EditPJUPage, { pju: detail, isOffline: false });
+    if (mounted.current) void refreshData();
   }
 
   const shown = list === undefined ? undefined : monitoringRecords(list);

@@ -106,8 +106,9 @@ export default function PjuOfflineList() {
     } catch (err) {
       console.debug(`Detail PJU gagal dibaca: ${String(err)}`);
     }
-    if (!mounted.current) return;
+    // The cover goes in any case: left behind, it would hold every screen below it.
     await dismissLoading();
+    if (!mounted.current) return;
     await openEdit(record, false);
   }
 

@@ -190,8 +190,9 @@ export default function VerifikasiPjuPage() {
   async function decide(r: PJUModel, status: 'approved' | 'rejected', note?: string) {
     await presentLoading({ spinner: 'crescent', backdropDismiss: false });
     const done = await new PjuService().verifyPju(r.id!, status, note === undefined ? {} : { rejectionNote: note });
-    if (!mounted.current) return;
+    // The cover goes in any case: left behind, it would hold every screen below it.
     await dismissLoading();
+    if (!mounted.current) return;
     if (done) setPending((list) => withoutRecord(list, r.id));
     if (status === 'approved') {
       if (done) notify(`PJU #${r.id} berhasil disetujui`, '#4CAF50');
