@@ -41,6 +41,7 @@ export const EditTrafoPage = lazyScreen(() => import('./screen/edit_trafo_page')
 export const PlaceholderPage = lazyScreen(() => import('./screen/placeholder_page'));
 export const MapingPage = lazyScreen(() => import('./screen/maping_page'));
 export const OfflineMapDownloadPage = lazyScreen(() => import('./screen/offline_map_download_page'));
+export const CreateReportPage = lazyScreen(() => import('./screen/create_report_page'));
 export const EntryPermintaanPasang = lazyScreen(() => import('./screen/entry_permintaan_pasang_page'));
 export const PermohonanList = lazyScreen(() => import('./screen/permohonan_list_page'));
 export const KtpCameraPage = lazyScreen(() => import('./screen/ktp_camera_page'));

@@ -121,12 +121,12 @@ describe('home dashboard', () => {
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
   });
 
-  it('opens an empty page with the title of a tile whose screen is not built yet', async () => {
+  it('opens the report screen from the tile "Laporan & Ekspor"', async () => {
     signIn({ name: 'Budi', roles: [{ name: 'Petugas' }] });
     await openDashboard();
     await screen.findByText('Input Lampu');
     fireEvent.click(screen.getByText('Laporan & Ekspor'));
-    await waitFor(() => expect(document.querySelector('ion-title')?.textContent).toBe('Laporan & Ekspor'));
+    await waitFor(() => expect(document.querySelector('ion-title')?.textContent).toBe('Buat Laporan'));
   });
 
   it('shows a notice only when the connection state changes', async () => {

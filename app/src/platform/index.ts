@@ -10,6 +10,7 @@ import { capacitorFileStore } from './files/capacitor_file_store';
 import type { FileStore, ImageCompressor } from './files/file_store';
 import { opfsFileStore } from './files/opfs_file_store';
 import { type CredentialStorage, browserCredentialStorage, capacitorCredentialStorage } from './credential_storage';
+import { type FileOpener, browserFileOpener, capacitorFileOpener } from './file_opener';
 import { type GoogleSignInFactory, socialLoginGoogleSignIn } from './google_sign_in';
 import { type MockLocation, browserMockLocation, capacitorMockLocation } from './mock_location';
 import { type Network, browserNetwork, capacitorNetwork } from './network';
@@ -28,6 +29,7 @@ export type { BackButton } from './back_button';
 export type { Box, BoxStore } from './boxes';
 export type { Camera, CameraDescription, CameraFacing, CameraOpenOptions, OpenCamera } from './camera';
 export type { CredentialStorage } from './credential_storage';
+export type { FileOpener } from './file_opener';
 export type {
   ConflictRule,
   OpenOptions,
@@ -63,6 +65,7 @@ export interface Platform {
   packageInfo: PackageInfo;
   network: Network;
   urlLauncher: UrlLauncher;
+  fileOpener: FileOpener;
   googleSignIn: GoogleSignInFactory;
   processExit: ProcessExit;
   boxes: BoxStore;
@@ -87,6 +90,7 @@ function browserPlatform(): Platform {
     packageInfo: browserPackageInfo(),
     network: browserNetwork(),
     urlLauncher: browserUrlLauncher(),
+    fileOpener: browserFileOpener(() => platform().files),
     googleSignIn: socialLoginGoogleSignIn,
     processExit: browserProcessExit(),
     boxes: indexedDbBoxStore(),
@@ -112,6 +116,7 @@ function capacitorPlatform(): Platform {
     packageInfo: capacitorPackageInfo(),
     network: capacitorNetwork(),
     urlLauncher: capacitorUrlLauncher(),
+    fileOpener: capacitorFileOpener(),
     googleSignIn: socialLoginGoogleSignIn,
     processExit: capacitorProcessExit(),
     boxes: indexedDbBoxStore(),

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import {
+  CreateReportPage,
   EntryBongkarPjuPage,
   EntryPermintaanPasang,
   EntryPJUPage,
@@ -30,7 +31,7 @@ export const tileScreens: Record<TileTarget, ComponentType | undefined> = {
   TrafoLocalListPage: TrafoLocalListPage,
   OfflineMapDownloadPage: OfflineMapDownloadPage,
   EntryBongkarPjuPage: EntryBongkarPjuPage,
-  CreateReportPage: undefined,
+  CreateReportPage: CreateReportPage,
   MapingPage: MapingPage,
   TrafoSearchPage: TrafoSearchPage,
   VerifikasiPjuPage: VerifikasiPjuPage,

@@ -26,11 +26,13 @@ import { FakeTileCache } from '../tiles/fake_tile_cache';
 import { FakePositioning } from './positioning';
 import { FakeGeocoder, FakeImagePicker } from './pickers';
 import { FakeCamera } from './camera';
+import { FakeFileOpener } from './file_opener';
 
 export { FakeTileCache, MemoryTileStore } from '../tiles/fake_tile_cache';
 export { FakePositioning } from './positioning';
 export { FakeGeocoder, FakeImagePicker } from './pickers';
 export { FakeCamera } from './camera';
+export { FakeFileOpener } from './file_opener';
 
 export class FakeCredentialStorage implements CredentialStorage {
   readonly items = new Map<string, string>();
@@ -139,6 +141,7 @@ export function fakePlatform(version = '1.2.3') {
   const network = new FakeNetwork();
   const boxes = new FakeBoxStore();
   const urlLauncher = new FakeUrlLauncher();
+  const fileOpener = new FakeFileOpener();
   const exits = { count: 0 };
   const packageInfo: PackageInfo = {
     read: async () => ({ appName: 'DALMOK LPJU', packageName: 'id.dalmok.lpju', version, buildNumber: '1' }),
@@ -165,6 +168,7 @@ export function fakePlatform(version = '1.2.3') {
     packageInfo,
     network,
     urlLauncher,
+    fileOpener,
     googleSignIn: (options) => {
       google.options = options;
       return google;
@@ -190,6 +194,7 @@ export function fakePlatform(version = '1.2.3') {
     network,
     boxes,
     urlLauncher,
+    fileOpener,
     exits,
     mock,
     tiles,
