@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { benchFigure, benchSkipped } from './bench-figure.mjs';
 import { findChromium } from './env.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,11 +16,13 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.log('app bench: skipped (app/dist missing; run "npm run build -w app")');
+  benchSkipped('app first screen', 'app/dist missing; run "npm run build -w app"');
   process.exit(0);
 }
 const executablePath = findChromium();
 if (!executablePath) {
   console.log('app bench: skipped (no chromium on PATH and CHROMIUM_PATH unset)');
+  benchSkipped('app first screen', 'no chromium on PATH and CHROMIUM_PATH unset');
   process.exit(0);
 }
 const { chromium } = await import(path.join(root, 'node_modules/playwright-core/index.mjs'));
@@ -126,6 +129,9 @@ try {
   console.log(
     `app initial JavaScript: ${(gzip / 1024).toFixed(1)} KB gzip, ${(raw / 1024).toFixed(1)} KB raw, ${scripts.size} files (aim: under 400 KB gzip)`,
   );
+  benchFigure('app first screen: login interactive', l, { unit: ' ms', digits: 0 });
+  benchFigure('app first screen / blank page', l / b, { unit: 'x', atMost: 3 });
+  benchFigure('app initial JavaScript, gzip', gzip / 1024, { unit: ' KB', digits: 1, atMost: 400 });
 } finally {
   await browser.close();
   server.kill('SIGTERM');

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { benchFigure, benchSkipped } from '../../scripts/bench-figure.mjs';
 import { openBrowser } from '../e2e/browser';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -16,6 +17,7 @@ try {
   browser = await openBrowser();
 } catch (err) {
   console.log(`maping draw: skipped (${err instanceof Error ? err.message : String(err)})`);
+  benchSkipped('maping draw', err instanceof Error ? err.message : String(err));
   process.exit(0);
 }
 
@@ -85,6 +87,9 @@ try {
   console.log(
     `maping draw ratio: first draw ${(f / fb).toFixed(2)}x, pan ${(p / pb).toFixed(2)}x of bare (aim: at most 1.5)`,
   );
+  benchFigure(`maping draw first full draw, ${DOTS} dots`, f, { unit: ' ms', digits: 1 });
+  benchFigure('maping draw first draw / bare canvas', f / fb, { unit: 'x', atMost: 1.5 });
+  benchFigure('maping draw pan step / bare canvas', p / pb, { unit: 'x', atMost: 1.5 });
 } finally {
   await browser.close();
 }

@@ -6,6 +6,7 @@ import { PJUModel } from '../src/models/pju_model';
 import { TrafoModel } from '../src/models/trafo_model';
 import { haversineMetres } from '../src/models/geodesy';
 import { loadNearbyData, type NearbySources } from '../src/widgets/nearby_records';
+import { benchFigure } from '../../scripts/bench-figure.mjs';
 
 const TRAFOS = 10_000;
 const LIGHTS = 50_000;
@@ -98,3 +99,5 @@ console.log(
     `${sm.toFixed(2)} ms; bare haversine loop ${bm.toFixed(2)} ms (median of ${RUNS})`,
 );
 console.log(`nearby search ratio: ${(sm / bm).toFixed(2)}x (aim: at most 1.5x)`);
+benchFigure('nearby search', sm, { unit: ' ms' });
+benchFigure('nearby search / bare haversine loop', sm / bm, { unit: 'x', atMost: 1.5 });

@@ -10,6 +10,7 @@ import { PJUModel } from '../src/models/pju_model.ts';
 import { nodeSqlDatabaseFactory } from '../src/platform/db/node_sql_database.ts';
 import { PjuLocalService } from '../src/store/pju_local_service.ts';
 import { PjuService } from '../src/service/pju_service.ts';
+import { benchFigure } from '../../scripts/bench-figure.mjs';
 
 const COUNT = Number(process.env.BENCH_PJU_RECORDS ?? 50_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -112,6 +113,8 @@ try {
       `bare batch insert ${b.toFixed(0)} ms (median of ${RUNS})`,
   );
   console.log(`pju syncFromApi ratio: ${(m / b).toFixed(2)}x (aim: at most 2x)`);
+  benchFigure(`pju syncFromApi, ${COUNT} records`, m, { unit: ' ms', digits: 0 });
+  benchFigure('pju syncFromApi / bare batch insert', m / b, { unit: 'x', atMost: 2 });
 } finally {
   server.close();
   fs.rmSync(work, { recursive: true, force: true });

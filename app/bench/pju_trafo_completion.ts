@@ -5,6 +5,7 @@
 import { vincentyMetres } from '../src/models/geodesy';
 import { TrafoModel } from '../src/models/trafo_model';
 import { ADD_TRAFO, trafoAutocompleteOptions } from '../src/widgets/entry_pju/identitas_pju_logic';
+import { benchFigure } from '../../scripts/bench-figure.mjs';
 
 const TRAFOS = 10_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 41);
@@ -93,3 +94,5 @@ console.log(
     `${cm.toFixed(2)} ms a keystroke; bare Vincenty loop and sort ${bm.toFixed(2)} ms (median of ${RUNS})`,
 );
 console.log(`transformer completion ratio: ${(cm / bm).toFixed(2)}x (aim: at most 1.5x)`);
+benchFigure('transformer completion, a keystroke', cm, { unit: ' ms' });
+benchFigure('transformer completion / bare Vincenty loop and sort', cm / bm, { unit: 'x', atMost: 1.5 });

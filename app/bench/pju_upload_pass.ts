@@ -16,6 +16,7 @@ import { AuthService } from '../src/service/auth_service.ts';
 import { PjuLocalService } from '../src/store/pju_local_service.ts';
 import { addUser, repoRoot, startServer } from '../test/support/server.ts';
 import { spawnSync } from 'node:child_process';
+import { benchFigure } from '../../scripts/bench-figure.mjs';
 
 const COUNT = Number(process.env.BENCH_PJU_UPLOADS ?? 200);
 const PHOTO_BYTES = 300 * 1024;
@@ -129,6 +130,8 @@ try {
       `plain client ${b.toFixed(0)} ms (median of ${RUNS})`,
   );
   console.log(`pju upload pass ratio: ${(p / b).toFixed(2)}x (aim: at most 1.3x)`);
+  benchFigure(`pju upload pass, ${COUNT} records`, p, { unit: ' ms', digits: 0 });
+  benchFigure('pju upload pass / plain client', p / b, { unit: 'x', atMost: 1.3 });
 } finally {
   await server.stop();
   fs.rmSync(work, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import { indexedDbTileCache } from '../src/platform/tiles/indexeddb_tile_cache';
 import { circleTiles } from '../src/platform/tiles/region';
 import { TileCacheCore, imagery, regionDownload } from '../src/store/tile_cache_core';
 import { headerImageWidth } from '../test/support/tile_server';
+import { benchFigure } from '../../scripts/bench-figure.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const centre = { lat: 0.5071, lng: 101.4478 };
@@ -76,6 +77,8 @@ try {
     `tile download: ${median(d).toFixed(0)} tiles/s, bare fetch loops ${median(b).toFixed(0)} tiles/s (median of ${RUNS})`,
   );
   console.log(`tile download ratio: ${(median(d) / median(b)).toFixed(2)} of the bare rate (aim: at least 0.8)`);
+  benchFigure(`tile download, ${urls.length} tiles`, median(d), { unit: ' tiles/s', digits: 0 });
+  benchFigure('tile download / bare fetch loops', median(d) / median(b), { atLeast: 0.8 });
 } finally {
   server.kill('SIGTERM');
 }

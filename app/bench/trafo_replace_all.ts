@@ -10,6 +10,7 @@ import type { SqlValue } from '../src/platform/db/sql_database';
 import { fakePlatform } from '../src/platform/fakes';
 import { FakeFileStore } from '../src/platform/fakes/files';
 import { TrafoLocalService } from '../src/store/trafo_local_service';
+import { benchFigure } from '../../scripts/bench-figure.mjs';
 
 const RECORDS = 5000;
 const PENDING = 20;
@@ -89,6 +90,8 @@ try {
     `trafo replaceAll of ${RECORDS}: ${r.toFixed(1)} ms; bare batch insert ${f.toFixed(1)} ms (median of ${RUNS})`,
   );
   console.log(`trafo replaceAll ratio: ${(r / f).toFixed(2)}x (aim: at most 2x)`);
+  benchFigure(`trafo replaceAll of ${RECORDS}`, r, { unit: ' ms', digits: 1 });
+  benchFigure('trafo replaceAll / bare batch insert', r / f, { unit: 'x', atMost: 2 });
   await floorDb.close();
 } finally {
   await TrafoLocalService.resetInstance();

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { benchFigure, benchSkipped } from '../../scripts/bench-figure.mjs';
 import { openBrowser } from '../e2e/browser.ts';
 import { addProject, addUser, repoRoot, startServer, type RunningServer } from '../test/support/server.ts';
 
@@ -21,6 +22,7 @@ const ADMIN = { username: 'kepala', name: 'Kepala Verifikasi', password: 'bench-
 const webRoot = process.env.BENCH_WEB_ROOT ?? process.env.E2E_WEB_ROOT ?? path.join(repoRoot, 'app/dist');
 if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
   console.log('verifikasi bench: skipped (no built app; run "npm run build -w app" or set BENCH_WEB_ROOT)');
+  benchSkipped('verifikasi', 'no built app; run "npm run build -w app" or set BENCH_WEB_ROOT');
   process.exit(0);
 }
 
@@ -222,4 +224,7 @@ for (const [kind, label] of [
   console.log(
     `  ratio 10,000 / 100: opening ${openRatio.toFixed(2)}x, keystroke ${keyRatio.toFixed(2)}x (aim <= ${AIM}x)`,
   );
+  benchFigure(`verifikasi ${kind}: open, 10,000 pending`, large[kind].open, { unit: ' ms', digits: 0 });
+  benchFigure(`verifikasi ${kind}: open 10,000 / 100`, openRatio, { unit: 'x', atMost: AIM });
+  benchFigure(`verifikasi ${kind}: keystroke 10,000 / 100`, keyRatio, { unit: 'x', atMost: AIM });
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import Fastify from 'fastify';
+import { benchFigure } from '../../scripts/bench-figure.mjs';
 import { openBenchDb } from './support/bench-server.ts';
 
 const bench = await openBenchDb(['Petugas']);
@@ -52,6 +53,10 @@ const floor = await measure(`${bareBase}/bare`, {});
 console.log(`GET /api/projects: ${api.rps.toFixed(0)} req/s, p99 ${api.p99} ms`);
 console.log(`bare Fastify route: ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms`);
 console.log(`projects/bare throughput ratio: ${(api.rps / floor.rps).toFixed(2)} (aim >= 0.5)`);
+benchFigure('GET /api/projects, 32 connections', api.rps, { unit: ' req/s', digits: 0 });
+benchFigure('GET /api/projects p99 latency', api.p99, { unit: ' ms' });
+benchFigure('bare Fastify route, 32 connections', floor.rps, { unit: ' req/s', digits: 0 });
+benchFigure('projects/bare throughput ratio', api.rps / floor.rps, { atLeast: 0.5 });
 
 await bare.close();
 await bench.close();

@@ -7,6 +7,7 @@ import { Writable } from 'node:stream';
 import { promisify } from 'node:util';
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import { benchFigure } from '../../scripts/bench-figure.mjs';
 import { ReportRepository } from '../src/db/repositories/report.ts';
 import { daysUtcRange, readDay } from '../src/report/days.ts';
 import { reportSheets, type OfficerReport } from '../src/report/officer-report.ts';
@@ -195,6 +196,9 @@ console.log(
 console.log(
   `time ratio endpoint/CSV ${(api.ms / csv.ms).toFixed(2)}, workbook/CSV ${(xlsx.ms / csv.ms).toFixed(2)} (aim <= 3)`,
 );
+benchFigure(`report export, ${RECORDS} street lights`, api.ms, { unit: ' ms', digits: 0 });
+benchFigure('report export time / CSV of the same rows', api.ms / csv.ms, { atMost: 3 });
+benchFigure('report workbook in process time / CSV', xlsx.ms / csv.ms, { atMost: 3 });
 
 const apiMemory = await peakOf(() => endpoint(FULL_RANGE));
 const xlsxMemory = await peakOf(inProcess('xlsx', FULL_RANGE));
@@ -209,5 +213,10 @@ console.log(
     `CSV ${mb(csvMemory.rise)}; ratio all rows/a fifth ${(xlsxMemory.rise / Math.max(fifthMemory.rise, 0.1)).toFixed(2)} ` +
     `(aim: flat, near 1)`,
 );
+benchFigure('report heap high-water workbook / CSV', xlsxMemory.peak / csvMemory.peak);
+// "Flat" read as: all the rows raise the heap at most half again as much as a fifth of them.
+benchFigure('report heap rise all rows / a fifth', xlsxMemory.rise / Math.max(fifthMemory.rise, 0.1), {
+  atMost: 1.5,
+});
 
 await bench.close();

@@ -3,6 +3,7 @@
 import http from 'node:http';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import { benchFigure } from '../../scripts/bench-figure.mjs';
 import { medianOf, openBenchDb } from './support/bench-server.ts';
 import { kodeTrafo } from '../src/db/repositories/trafo.ts';
 
@@ -78,11 +79,14 @@ async function floor(compress: boolean): Promise<number> {
 
 const median = (fn: () => Promise<number>) => medianOf(fn, RUNS, 5);
 
-const line = (label: string, api: { ms: number; bytes: number }, fl: { ms: number; bytes: number }) =>
+function line(label: string, api: { ms: number; bytes: number }, fl: { ms: number; bytes: number }) {
   console.log(
     `GET /api/trafo ${label}, ${RECORDS} records: ${api.ms.toFixed(1)} ms, ${api.bytes} bytes; ` +
       `in-process floor ${fl.ms.toFixed(1)} ms, ${fl.bytes} bytes; ratio ${(api.ms / fl.ms).toFixed(2)} (aim <= 2)`,
   );
+  benchFigure(`GET /api/trafo ${label}, ${RECORDS} records`, api.ms, { unit: ' ms', digits: 1 });
+  benchFigure(`GET /api/trafo ${label} time / in-process floor`, api.ms / fl.ms, { atMost: 2 });
+}
 line('plain', await median(() => get('identity')), await median(() => floor(false)));
 line('gzip', await median(() => get('gzip')), await median(() => floor(true)));
 
