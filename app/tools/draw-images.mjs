@@ -1,11 +1,14 @@
-// Draws the app's two bitmap images (the Google button mark and the transformer picture) into
-// public/assets/images. Run: node app/tools/draw-images.mjs
+// Draws the app's bitmap images (the Google button mark and the transformer picture) into
+// public/assets/images, and the Android launcher icon into the Android project's resources.
+// Run: node app/tools/draw-images.mjs
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
-const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '../public/assets/images');
+const tools = path.dirname(fileURLToPath(import.meta.url));
+const out = path.join(tools, '../public/assets/images');
+const androidRes = path.join(tools, '../android/app/src/main/res');
 
 function crc32(buf) {
   let c = ~0;
@@ -114,7 +117,69 @@ function transformer(x, y) {
   return null;
 }
 
+// The launcher icon: a street light on a blue field. Its foreground is the adaptive icon's 108 dp
+// layer, drawn inside the 66 dp circle that every launcher mask leaves visible.
+const ICON_BLUE = '#1976d2'; // also res/values/ic_launcher_background.xml
+
+function over(top, bottom) {
+  if (!top) return bottom;
+  if (!bottom || top[3] >= 1) return top;
+  const a = top[3] + bottom[3] * (1 - top[3]);
+  const mix = (i) => (top[i] * top[3] + bottom[i] * bottom[3] * (1 - top[3])) / a;
+  return [mix(0), mix(1), mix(2), a];
+}
+
+function streetLight(x, y) {
+  const inRect = (x0, y0, x1, y1) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
+  const inEllipse = (cx, cy, rx, ry) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+  const white = hex('#ffffff');
+  // lamp head, with its bulb under it
+  if (inEllipse(0.64, 0.305, 0.042, 0.016)) return hex('#ffeb3b');
+  if (inEllipse(0.64, 0.3, 0.075, 0.045) && y <= 0.3) return white;
+  // arm: a quarter circle from the top of the pole, then straight to the lamp
+  const d = Math.hypot(x - 0.52, y - 0.37);
+  if (x <= 0.52 && y <= 0.37 && d >= 0.08 && d <= 0.12) return white;
+  if (inRect(0.52, 0.25, 0.6, 0.29)) return white;
+  // pole and foot
+  if (inRect(0.4, 0.37, 0.44, 0.73)) return white;
+  if (inRect(0.35, 0.72, 0.49, 0.76)) return white;
+  // the cone of light, fading towards the ground
+  const t = (y - 0.31) / (0.66 - 0.31);
+  if (t >= 0 && t <= 1) {
+    const half = 0.05 + t * 0.06;
+    if (Math.abs(x - 0.64) <= half) return hex('#ffeb3b', 0.55 * (1 - 0.6 * t));
+  }
+  return null;
+}
+
+// A legacy icon shows the adaptive icon's middle 72 dp on a blue shape of its own.
+function legacyIcon(shape) {
+  return (u, v) => {
+    if (!shape(u - 0.5, v - 0.5)) return null;
+    return over(streetLight((u * 72 + 18) / 108, (v * 72 + 18) / 108), hex(ICON_BLUE));
+  };
+}
+const roundedSquare = (dx, dy) => {
+  const half = 0.46,
+    r = 0.1;
+  const qx = Math.max(Math.abs(dx) - (half - r), 0),
+    qy = Math.max(Math.abs(dy) - (half - r), 0);
+  return Math.abs(dx) <= half && Math.abs(dy) <= half && Math.hypot(qx, qy) <= r;
+};
+const circle = (dx, dy) => Math.hypot(dx, dy) <= 0.46;
+
 fs.mkdirSync(out, { recursive: true });
 fs.writeFileSync(path.join(out, 'google.png'), png(64, googleMark));
 fs.writeFileSync(path.join(out, 'trafo.png'), png(128, transformer));
 console.log('wrote google.png and trafo.png');
+
+if (fs.existsSync(androidRes)) {
+  for (const [density, scale] of Object.entries({ mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 })) {
+    const dir = path.join(androidRes, `mipmap-${density}`);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'ic_launcher.png'), png(48 * scale, legacyIcon(roundedSquare)));
+    fs.writeFileSync(path.join(dir, 'ic_launcher_round.png'), png(48 * scale, legacyIcon(circle)));
+    fs.writeFileSync(path.join(dir, 'ic_launcher_foreground.png'), png(108 * scale, streetLight));
+  }
+  console.log('wrote the launcher icons');
+}
