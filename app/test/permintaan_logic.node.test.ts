@@ -204,7 +204,7 @@ describe('the send and the reporter data', () => {
 
     const kept = await loadPelaporData('7');
     expect(kept).toMatchObject({ nama: 'Siti', noHp: '0812', nik: '1471020304050607' });
-    expect(kept.fotoKtp).toMatch(/^\/fake\/documents\/pelapor_7\/ktp_\d+\.jpg$/);
+    expect(kept.fotoKtp).toMatch(/^\/fake\/documents\/pelapor_7\/ktp_\d+_[a-z0-9]+\.jpg$/);
     expect(await fake.files.read(kept.fotoKtp!)).toEqual(new Uint8Array([1]));
     // The next person on the same phone sees nothing of it.
     expect(await loadPelaporData('8')).toEqual({});

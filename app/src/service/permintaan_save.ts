@@ -86,7 +86,9 @@ export async function savePelaporData(record: PermintaanPasangModel, owner: stri
   if (!ktp || !(await files.exists(ktp))) return;
   const before = await prefs.getString(keys.fotoKtp);
   if (ktp === before) return;
-  const target = files.join(await files.documentsDir(), `pelapor_${owner}`, `ktp_${Date.now()}.jpg`);
+  // A name of its own each time: two saves in one millisecond must not share one file.
+  const stamp = `${Date.now()}_${Math.random().toString(36).slice(2, 8)}`;
+  const target = files.join(await files.documentsDir(), `pelapor_${owner}`, `ktp_${stamp}.jpg`);
   await files.copy(ktp, target);
   await prefs.setString(keys.fotoKtp, target);
   if (before && before !== target) await files.remove(before).catch(() => undefined);
