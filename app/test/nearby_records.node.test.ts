@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PJUModel } from '../src/models/pju_model';
 import { TrafoModel } from '../src/models/trafo_model';
-import { haversineMetres, inRadius, type Point } from '../src/models/geodesy';
+import { haversineMetres, inRadius, mayLieWithin, type Point } from '../src/models/geodesy';
 import {
   loadNearbyData,
+  nearbyBounds,
   nearbyPju,
   nearbyTrafos,
   pjuDotColour,
@@ -105,6 +106,47 @@ async function run(src: NearbySources, showPju = true, shown = true) {
   });
   return { writes, logs };
 }
+
+describe('the window a nearby read passes over records with', () => {
+  it('holds every point within the radius, also at its edges and far from the equator', () => {
+    for (const centre of [FIX, { latitude: -8.65, longitude: 115.2 }, { latitude: 71.2, longitude: 25.7 }]) {
+      const b = nearbyBounds(centre);
+      for (let bearing = 0; bearing < 360; bearing += 7.5) {
+        // Walk out along the bearing to the last point still within 500 m.
+        const rad = (bearing * Math.PI) / 180;
+        let lo = 0;
+        let hi = 0.02;
+        for (let i = 0; i < 60; i++) {
+          const mid = (lo + hi) / 2;
+          const p = {
+            latitude: centre.latitude + mid * Math.cos(rad),
+            longitude: centre.longitude + mid * Math.sin(rad),
+          };
+          if (inRadius(centre, p.latitude, p.longitude)) lo = mid;
+          else hi = mid;
+        }
+        const edge = {
+          latitude: centre.latitude + lo * Math.cos(rad),
+          longitude: centre.longitude + lo * Math.sin(rad),
+        };
+        expect(mayLieWithin(edge, b), `${bearing} deg from ${centre.latitude}`).toBe(true);
+      }
+    }
+  });
+
+  it.each([
+    [{ latitude: FIX.latitude, longitude: FIX.longitude }, true],
+    [{ latitude: String(FIX.latitude), longitude: String(FIX.longitude) }, true],
+    [{ latitude: FIX.latitude + 0.01, longitude: FIX.longitude }, false],
+    [{ latitude: FIX.latitude, longitude: FIX.longitude - 0.01 }, false],
+    // Where the point cannot be read here, the full reading decides.
+    [{ latitude: null, longitude: FIX.longitude }, true],
+    [{ editable_data: { latitude: 0 } }, true],
+    ['text', true],
+  ])('%j may lie near: %s', (item, kept) => {
+    expect(mayLieWithin(item, nearbyBounds(FIX))).toBe(kept);
+  });
+});
 
 describe('loadNearbyData', () => {
   const unsynced = pju({ local_id: 7, ...FIX });

@@ -109,3 +109,26 @@ export class LocationGuard {
     return LocationGuard.distance(anchor, point) <= LocationGuard.radiusMetres;
   }
 }
+
+/** A window of coordinates; an unset longitude bound means the window spans every longitude. */
+export interface CoordinateBounds {
+  minLat: number;
+  maxLat: number;
+  minLon?: number;
+  maxLon?: number;
+}
+
+/**
+ * False only for an item whose own "latitude" and "longitude" read as numbers outside the window;
+ * an item that keeps its point elsewhere is left for the full reading to decide.
+ */
+export function mayLieWithin(item: unknown, b: CoordinateBounds): boolean {
+  if (typeof item !== 'object' || item === null) return true;
+  const { latitude, longitude } = item as { latitude?: unknown; longitude?: unknown };
+  const lat = typeof latitude === 'number' ? latitude : typeof latitude === 'string' ? Number(latitude) : NaN;
+  const lon = typeof longitude === 'number' ? longitude : typeof longitude === 'string' ? Number(longitude) : NaN;
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return true;
+  if (lat < b.minLat || lat > b.maxLat) return false;
+  if (b.minLon !== undefined && b.maxLon !== undefined && (lon < b.minLon || lon > b.maxLon)) return false;
+  return true;
+}

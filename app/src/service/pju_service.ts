@@ -87,9 +87,11 @@ export class PjuService {
     this.idpelCache = options.idpelCache;
   }
 
-  async fetchAllPju(): Promise<PJUModel[]> {
+  /** `keep` passes over list items before they are read into records. */
+  async fetchAllPju(keep?: (item: unknown) => boolean): Promise<PJUModel[]> {
     try {
-      return recordsOf(await this.getItems('/pju'));
+      const items = await this.getItems('/pju');
+      return recordsOf(keep ? items.filter(keep) : items);
     } catch {
       return [];
     }

@@ -1,7 +1,7 @@
 // Street-light records on the device: records waiting for the upload pass, the mirror of the
 // server's list, and the customer-number cache per transformer.
 import { newClientUuid } from '../models/client_uuid';
-import { vincentyDistance } from '../models/geodesy';
+import { vincentyDistance, type CoordinateBounds } from '../models/geodesy';
 import { isJsonObject, toText } from '../models/lenient';
 import { localIsoString } from '../models/local_time';
 import { PJUModel, SyncResult } from '../models/pju_model';
@@ -196,6 +196,18 @@ export class PjuLocalService extends DeviceStore {
     const rows = await db.query(this.tableName, {
       where: 'is_synced = 0 AND server_id IS NULL',
       orderBy: 'created_at ASC, local_id ASC',
+    });
+    return rows.map((r) => PJUModel.fromMap(r));
+  }
+
+  /** The rows whose point lies within the window, newest first (the nearby markers' read). */
+  async getPjuWithin(b: CoordinateBounds): Promise<PJUModel[]> {
+    const db = await this.database();
+    const lon = b.minLon !== undefined && b.maxLon !== undefined;
+    const rows = await db.query(this.tableName, {
+      where: `latitude BETWEEN ? AND ?${lon ? ' AND longitude BETWEEN ? AND ?' : ''}`,
+      whereArgs: lon ? [b.minLat, b.maxLat, b.minLon!, b.maxLon!] : [b.minLat, b.maxLat],
+      orderBy: 'created_at DESC, local_id DESC',
     });
     return rows.map((r) => PJUModel.fromMap(r));
   }

@@ -2,7 +2,7 @@
 // 500 m of a search's first fix, their marker labels, and the accuracy status.
 import type { PJUModel } from '../models/pju_model';
 import type { TrafoModel } from '../models/trafo_model';
-import { inRadius, NEARBY_RADIUS_METRES, type Point } from '../models/geodesy';
+import { inRadius, mayLieWithin, NEARBY_RADIUS_METRES, type CoordinateBounds, type Point } from '../models/geodesy';
 import { PjuLocalService } from '../store/pju_local_service';
 import { PjuService } from '../service/pju_service';
 import { TrafoLocalService } from '../store/trafo_local_service';
@@ -35,6 +35,19 @@ function outside(w: { dLat: number; dLon: number }, centre: Point, latitude: num
   return dLon > w.dLon;
 }
 
+/**
+ * The latitude and longitude bounds that hold every point within the radius, for a read that
+ * passes over the rest before building a record; undefined bounds where the window wraps.
+ */
+export function nearbyBounds(centre: Point, radius = NEARBY_RADIUS_METRES): CoordinateBounds {
+  const w = searchWindow(centre, radius);
+  const lon =
+    Number.isFinite(w.dLon) && Math.abs(centre.longitude) + w.dLon <= 180
+      ? { minLon: centre.longitude - w.dLon, maxLon: centre.longitude + w.dLon }
+      : {};
+  return { minLat: centre.latitude - w.dLat, maxLat: centre.latitude + w.dLat, ...lon };
+}
+
 export function nearbyTrafos(centre: Point, trafos: readonly TrafoModel[]): TrafoModel[] {
   const w = searchWindow(centre, NEARBY_RADIUS_METRES);
   const out: TrafoModel[] = [];
@@ -61,10 +74,11 @@ export function nearbyPju(centre: Point, lights: readonly PJUModel[]): PJUModel[
 /** The reads behind the nearby markers; tests hand in their own. */
 export interface NearbySources {
   trafos(): Promise<TrafoModel[]>;
-  devicePju(): Promise<PJUModel[]>;
+  /** The device's street lights; those outside `bounds` may be left out. */
+  devicePju(bounds: CoordinateBounds): Promise<PJUModel[]>;
   unsyncedPju(): Promise<PJUModel[]>;
-  /** "/pju" of the server; empty on any failure. */
-  serverPju(): Promise<PJUModel[]>;
+  /** "/pju" of the server, those outside `bounds` may be left out; empty on any failure. */
+  serverPju(bounds: CoordinateBounds): Promise<PJUModel[]>;
   /** "/pju/daily" of the server; empty on any failure. */
   dailyPju(): Promise<PJUModel[]>;
 }
@@ -72,9 +86,10 @@ export interface NearbySources {
 export function deviceNearbySources(): NearbySources {
   return {
     trafos: () => TrafoLocalService.instance.getAll(),
-    devicePju: () => PjuLocalService.instance.getAllPju(),
+    devicePju: (bounds) => PjuLocalService.instance.getPjuWithin(bounds),
     unsyncedPju: () => PjuLocalService.instance.getUnsyncedPju(),
-    serverPju: () => new PjuService().fetchAllPju(),
+    // Only the items that may lie near become records: a list of 50,000 is read, not built.
+    serverPju: (bounds) => new PjuService().fetchAllPju((item) => mayLieWithin(item, bounds)),
     dailyPju: () => new PjuService({ idpelCache: PjuLocalService.instance }).fetchPjuList(),
   };
 }
@@ -127,13 +142,13 @@ export async function loadNearbyData(
   }
   if (!showPju) return;
   try {
-    const list = nearbyPju(centre, await sources.devicePju());
+    const list = nearbyPju(centre, await sources.devicePju(nearbyBounds(centre)));
     if (list.length > 0 && sink.isShown()) sink.setPju(list);
   } catch (err) {
     log(`loadNearby pju local: ${String(err)}`);
   }
   try {
-    let all = await sources.serverPju();
+    let all = await sources.serverPju(nearbyBounds(centre));
     if (all.length === 0) all = await sources.dailyPju();
     const list = nearbyPju(centre, all);
     list.push(...nearbyPju(centre, notListed(await sources.unsyncedPju(), all)));
