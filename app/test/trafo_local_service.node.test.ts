@@ -35,6 +35,23 @@ async function rows(where = '1 = 1') {
   return db.rawQuery(`SELECT * FROM trafo_data WHERE ${where} ORDER BY local_id`);
 }
 
+describe('getAll', () => {
+  it('reads again after any write, also one made past the store, and hands out copies', async () => {
+    await store().insert(trafo('GD-1', { location: { latitude: 0.5, longitude: 101.4 } }));
+    const first = await store().getAll();
+    first[0].merk = 'DIUBAH';
+    first[0].location!.latitude = 5;
+    const again = await store().getAll();
+    expect(again[0].merk).not.toBe('DIUBAH');
+    expect(again[0].location!.latitude).not.toBe(5);
+    const db = await store().database;
+    await db.update('trafo_data', { merk: 'LANGSUNG' }, 'id_gardu = ?', ['GD-1']);
+    expect((await store().getAll())[0].merk).toBe('LANGSUNG');
+    await store().insert(trafo('GD-2'));
+    expect((await store().getAll()).map((t) => t.id_gardu)).toEqual(['GD-1', 'GD-2']);
+  });
+});
+
 describe('insert and updateLocal', () => {
   it('insert copies the photo, stores the row unsynced with its owner and a queue entry', async () => {
     const t = trafo('GD-1', { evidence: PHOTO });

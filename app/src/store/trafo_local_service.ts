@@ -114,6 +114,7 @@ export class TrafoLocalService {
   readonly syncQueueTable = 'sync_queue_trafo';
   isSyncing = false;
   private opening: Promise<SqlDatabase> | undefined;
+  private allCache: { changes: SqlValue; list: TrafoModel[] } | undefined;
 
   get database(): Promise<SqlDatabase> {
     this.opening ??= this.initDatabase().catch((err) => {
@@ -151,9 +152,21 @@ export class TrafoLocalService {
     }
   }
 
+  /**
+   * Every stored transformer. The forms read the whole list at each opening; it is read again only
+   * when the connection has written anything since the last read (SQLite counts every row this
+   * connection changed, whoever asked), so an unchanged store costs one small query. Each caller
+   * gets copies, so a record one of them edits never changes what the next one reads.
+   */
   async getAll(): Promise<TrafoModel[]> {
     const db = await this.database;
-    return (await db.query(this.tableName, { orderBy: 'id_gardu ASC' })).map(TrafoModel.fromMap);
+    const [{ n }] = await db.rawQuery('SELECT total_changes() AS n');
+    let list = this.allCache?.changes === n ? this.allCache.list : undefined;
+    if (list === undefined) {
+      list = (await db.query(this.tableName, { orderBy: 'id_gardu ASC' })).map(TrafoModel.fromMap);
+      this.allCache = { changes: n, list };
+    }
+    return list.map((t) => t.copyWith());
   }
 
   async getUnsyncedTrafo(): Promise<TrafoModel[]> {
