@@ -20,10 +20,12 @@ export interface BenchDb {
   close(): Promise<void>;
 }
 
-/** DATABASE_URL picks PostgreSQL, as for the server itself. */
-export async function openBenchDb(roles: string[]): Promise<BenchDb> {
+/** DATABASE_URL picks PostgreSQL, as for the server itself; `env` adds settings (WEB_ROOT). */
+export async function openBenchDb(roles: string[], env: Record<string, string> = {}): Promise<BenchDb> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-bench-'));
-  const ctx = await openContext(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '' }));
+  const ctx = await openContext(
+    loadConfig({ DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '', ...env }),
+  );
   const userId = await ctx.users.create({
     username: 'bench',
     name: 'Bench',
@@ -69,4 +71,69 @@ export async function medianOf(
   }
   times.sort((a, b) => a - b);
   return { ms: times[Math.floor(times.length / 2)], bytes };
+}
+
+/**
+ * A year of street lights created by `userId` on the given transformers, a third of them
+ * verified, written straight into the table in batches; points step north-east from `origin`.
+ */
+export async function seedStreetLights(
+  ctx: Ctx,
+  userId: number,
+  count: number,
+  projectId: number,
+  trafoIds: number[],
+  origin = { latitude: -6.9, longitude: 107.6 },
+): Promise<void> {
+  const start = Date.UTC(2025, 0, 1);
+  const rows = Array.from({ length: count }, (_, i) => {
+    const created = new Date(start + i * 631_000).toISOString();
+    const metered = i % 3 === 0;
+    return {
+      project_id: projectId,
+      area_id: 1,
+      rayon_id: 1 + (i % 5),
+      trafo_id: trafoIds[i % trafoIds.length],
+      jumlah_lampu: 1 + (i % 2),
+      watt: [30, 40, 60, 90][i % 4],
+      nyala_siang: i % 7 === 0 ? 1 : 0,
+      latitude: origin.latitude + i * 1e-5,
+      longitude: origin.longitude + i * 1e-5,
+      alamat: `Jl. Raya Penerangan No. ${i + 1}`,
+      provinsi: 'Jawa Barat',
+      kabupaten: 'Kota Bumi Raya',
+      kecamatan: ['Kota Barat', 'Kota Timur', 'Sukamaju'][i % 3],
+      kelurahan: `Kelurahan ${i % 40}`,
+      status: metered ? 'meterisasi' : 'non_meterisasi',
+      id_pelanggan: metered ? String(532110000000 + i) : null,
+      daya: metered ? '900' : null,
+      jenis_tiang: 'SENDRO',
+      kategori_lampu: 'NON',
+      jenis_lampu: 'LED',
+      merk_lampu: 'PHILIPS',
+      kondisi_lampu: 'baik',
+      tindak_lanjut: 'dibiarkan',
+      sistem_operasi: 'photo_cell',
+      installasi: 'kabel_udara',
+      kepemilikan: 'pemda',
+      peruntukan: 'jalan',
+      posisi_pju: metered ? 'tengah' : null,
+      verification_status: i % 3 === 1 ? 'approved' : 'pending',
+      rejection_note: null,
+      verified_at: i % 3 === 1 ? created : null,
+      verified_by: i % 3 === 1 ? userId : null,
+      evidence: `${'e'.repeat(26)}${String(i).padStart(6, '0')}.jpg`,
+      foto_situasi: `${'s'.repeat(26)}${String(i).padStart(6, '0')}.jpg`,
+      created_by: userId,
+      client_uuid: null,
+      created_at: created,
+      updated_at: created,
+    };
+  });
+  for (let i = 0; i < rows.length; i += 250) {
+    await ctx.db.db
+      .insertInto('pju')
+      .values(rows.slice(i, i + 250))
+      .execute();
+  }
 }
