@@ -224,15 +224,23 @@ export class ReportRepository {
       .orderBy(ref(q.createdAt))
       .orderBy(ref(q.id))
       .limit(pageSize);
-    let last: ReportRow | undefined;
-    for (;;) {
-      const page = last
+    const after = (last: ReportRow | undefined) =>
+      (last
         ? query.where(sql<boolean>`(${ref(q.createdAt)}, ${ref(q.id)}) > (${last.created_at}, ${last.id})`)
-        : query;
-      const rows = (await page.execute()) as ReportRow[];
+        : query
+      ).execute() as Promise<ReportRow[]>;
+    // The next page is asked for before this one is handed on, so on a database server it is read
+    // while this one is written.
+    let next = after(undefined);
+    for (;;) {
+      const rows = await next;
+      if (rows.length === pageSize) {
+        next = after(rows[rows.length - 1]);
+        // A reader that stops here never awaits it; its failure must not go unhandled.
+        next.catch(() => undefined);
+      }
       if (rows.length > 0) yield rows;
       if (rows.length < pageSize) return;
-      last = rows[rows.length - 1];
     }
   }
 }
