@@ -17,7 +17,7 @@ import { type Network, browserNetwork, capacitorNetwork } from './network';
 import { type PackageInfo, browserPackageInfo, capacitorPackageInfo } from './package_info';
 import { type Preferences, browserPreferences, capacitorPreferences } from './preferences';
 import { config } from '../config';
-import { type Geocoder, webGeocoder } from './geocoding';
+import { type Geocoder, capacitorGeocoder, webGeocoder } from './geocoding';
 import { type ImagePicker, browserImagePicker, capacitorImagePicker } from './image_picker';
 import { type Positioning, browserPositioning, capacitorPositioning } from './positioning';
 import { type ProcessExit, browserProcessExit, capacitorProcessExit } from './process_exit';
@@ -124,8 +124,7 @@ function capacitorPlatform(): Platform {
     mockLocation: capacitorMockLocation(),
     tiles: indexedDbTileCache(),
     positioning: capacitorPositioning(),
-    // No native geocoder plugin is installed; Android asks the same web service.
-    geocoder: webGeocoder(config.geocoderBaseUrl),
+    geocoder: capacitorGeocoder(),
     imagePicker: capacitorImagePicker(() => platform().files),
     camera: capacitorCamera(() => platform().files),
     sqlite: capacitorSqlDatabaseFactory(),

@@ -1,3 +1,5 @@
+import { registerPlugin } from '@capacitor/core';
+
 /** Whether the position the device reports comes from a location-faking app. */
 export interface MockLocation {
   isMocked(): Promise<boolean>;
@@ -9,9 +11,25 @@ export function browserMockLocation(): MockLocation {
 }
 
 /**
- * No mock-location plugin is installed in this app yet, so Android answers "not mocked" as well.
- * When one is added, its check goes here and nothing else changes.
+ * The Android app's own plugin (MockLocationPlugin.java in the Android project): the mock flag of
+ * the newest position the device holds, false without a location permission.
  */
-export function capacitorMockLocation(): MockLocation {
-  return { isMocked: async () => false };
+export interface MockLocationPlugin {
+  check(): Promise<{ mocked?: unknown }>;
+}
+
+/**
+ * Android: only a plain yes counts as mocked; a failing check rejects and the caller decides. The
+ * plugin is held as it is and never handed through a promise: a Capacitor plugin answers every
+ * property, `then` too, so a promise resolved with one never settles.
+ */
+export function capacitorMockLocation(
+  plugin: MockLocationPlugin = registerPlugin<MockLocationPlugin>('MockLocation'),
+): MockLocation {
+  return {
+    async isMocked() {
+      const answer = await plugin.check();
+      return answer?.mocked === true;
+    },
+  };
 }

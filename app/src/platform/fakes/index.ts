@@ -32,6 +32,7 @@ export { FakeTileCache, MemoryTileStore } from '../tiles/fake_tile_cache';
 export { FakePositioning } from './positioning';
 export { FakeGeocoder, FakeImagePicker } from './pickers';
 export { FakeCamera } from './camera';
+export { FakeMockLocationPlugin, FakeNativeGeocoderPlugin } from './device_plugins';
 export { FakeFileOpener } from './file_opener';
 
 export class FakeCredentialStorage implements CredentialStorage {
