@@ -2,6 +2,7 @@
 // identity-card guide). The browser, and the web build on a phone, use getUserMedia; the Android
 // app uses the camera-preview plugin, which draws the preview behind the transparent web view.
 import type { FileStore } from './files/file_store';
+import { notThenable } from './not_thenable';
 
 export type CameraFacing = 'back' | 'front' | 'external';
 
@@ -141,8 +142,8 @@ function base64Bytes(text: string): Uint8Array {
  * by position, so both are offered and the rear one comes first.
  */
 export function capacitorCamera(files: () => FileStore): Camera {
-  const plugin = () => import('@capacitor-community/camera-preview').then((m) => m.CameraPreview);
-  const app = () => import('@capacitor/app').then((m) => m.App);
+  const plugin = () => import('@capacitor-community/camera-preview').then((m) => notThenable(m.CameraPreview));
+  const app = () => import('@capacitor/app').then((m) => notThenable(m.App));
   return {
     async availableCameras() {
       return [

@@ -1,4 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import { notThenable } from './not_thenable';
 
 /** Protected storage for secrets such as the session token. */
 export interface CredentialStorage {
@@ -38,7 +39,7 @@ export function browserCredentialStorage(dbName = 'dalmok_credentials'): Credent
 
 /** Android: the Keystore-backed secure-storage plugin, loaded on first use. */
 export function capacitorCredentialStorage(): CredentialStorage {
-  const plugin = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  const plugin = () => import('@aparajita/capacitor-secure-storage').then((m) => notThenable(m.SecureStorage));
   return {
     async read(key) {
       return (await plugin()).getItem(key);

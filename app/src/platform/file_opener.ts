@@ -1,4 +1,5 @@
 import type { FileStore } from './files/file_store';
+import { notThenable } from './not_thenable';
 
 /** Hands a stored file to the application the system associates with its type. */
 export interface FileOpener {
@@ -31,7 +32,7 @@ export function browserFileOpener(files: () => FileStore): FileOpener {
 
 /** Android: the file-opener plugin, which refuses when no installed application takes the type. */
 export function capacitorFileOpener(): FileOpener {
-  const plugin = () => import('@capacitor-community/file-opener').then((m) => m.FileOpener);
+  const plugin = () => import('@capacitor-community/file-opener').then((m) => notThenable(m.FileOpener));
   return {
     async open(path, mimeType) {
       try {

@@ -1,3 +1,5 @@
+import { notThenable } from './not_thenable';
+
 export interface GoogleSignInOptions {
   scopes: string[];
   serverClientId: string;
@@ -32,7 +34,7 @@ export const socialLoginGoogleSignIn: GoogleSignInFactory = (options) => {
       if (!options.serverClientId) throw new Error('Login Google belum dikonfigurasi pada aplikasi ini');
       const { SocialLogin } = await import('@capgo/capacitor-social-login');
       await SocialLogin.initialize({ google: { webClientId: options.serverClientId, mode: 'online' } });
-      return SocialLogin;
+      return notThenable(SocialLogin);
     })().catch((err: unknown) => {
       ready = undefined;
       throw err;

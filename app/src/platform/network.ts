@@ -1,3 +1,5 @@
+import { notThenable } from './not_thenable';
+
 /** One way the device can be connected; "none" means no connection at all. */
 export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
 
@@ -65,7 +67,7 @@ function fromCapacitor(status: { connected: boolean; connectionType: string }): 
 }
 
 export function capacitorNetwork(): Network {
-  const plugin = () => import('@capacitor/network').then((m) => m.Network);
+  const plugin = () => import('@capacitor/network').then((m) => notThenable(m.Network));
   return {
     currentKinds: async () => fromCapacitor(await (await plugin()).getStatus()),
     onChange(listener) {

@@ -1,4 +1,5 @@
 import { haversineMetres } from '../models/geodesy';
+import { notThenable } from './not_thenable';
 
 /** What the user allowed; "deniedForever" means the system will not ask again. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
@@ -167,7 +168,7 @@ function fromCapacitorState(state: CapacitorPermissionState): LocationPermission
 const SERVICE_OFF = /disabled|not enabled|services are off/i;
 
 export function capacitorPositioning(): Positioning {
-  const plugin = () => import('@capacitor/geolocation').then((m) => m.Geolocation);
+  const plugin = () => import('@capacitor/geolocation').then((m) => notThenable(m.Geolocation));
   const self: Positioning = {
     checkPermission: async () => fromCapacitorState((await (await plugin()).checkPermissions()).location),
     requestPermission: async () =>

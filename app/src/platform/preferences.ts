@@ -1,3 +1,5 @@
+import { notThenable } from './not_thenable';
+
 /** Plain key-value preferences with text and integer values. */
 export interface Preferences {
   getString(key: string): Promise<string | null>;
@@ -42,7 +44,7 @@ export function browserPreferences(prefix = 'dalmok.'): Preferences {
 }
 
 export function capacitorPreferences(): Preferences {
-  const plugin = () => import('@capacitor/preferences').then((m) => m.Preferences);
+  const plugin = () => import('@capacitor/preferences').then((m) => notThenable(m.Preferences));
   return preferencesOver({
     get: async (key) => (await (await plugin()).get({ key })).value,
     set: async (key, value) => (await plugin()).set({ key, value }),

@@ -1,3 +1,5 @@
+import { notThenable } from './not_thenable';
+
 export interface UrlLauncher {
   canOpen(url: string): Promise<boolean>;
   /** Opens the address in another application (browser, maps); answers whether it was handed over. */
@@ -18,7 +20,7 @@ export function browserUrlLauncher(): UrlLauncher {
 }
 
 export function capacitorUrlLauncher(): UrlLauncher {
-  const plugin = () => import('@capacitor/app-launcher').then((m) => m.AppLauncher);
+  const plugin = () => import('@capacitor/app-launcher').then((m) => notThenable(m.AppLauncher));
   return {
     canOpen: async (url) => (await (await plugin()).canOpenUrl({ url })).value,
     openExternal: async (url) => (await (await plugin()).openUrl({ url })).completed,
