@@ -16,11 +16,17 @@ const CLOSE_ARRAY = 0x5d;
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return undefined;
   let value: unknown;
+  let nul = false;
   try {
-    value = JSON.parse(text, (k, v) => (k === '__proto__' ? undefined : v));
+    value = JSON.parse(text, (k, v) => {
+      if (k.includes('\u0000') || (typeof v === 'string' && v.includes('\u0000'))) nul = true;
+      return k === '__proto__' ? undefined : v;
+    });
   } catch {
     throw new HttpError(400, 'Format data tidak valid: bukan JSON');
   }
+  // No text of ours holds a NUL, and PostgreSQL cannot store one.
+  if (nul) throw new HttpError(400, 'Format data tidak valid: teks berisi karakter NUL');
   const twice = keySentTwice(text);
   if (twice !== undefined) {
     throw new HttpError(400, `Format data tidak valid: kunci "${twice.slice(0, 50)}" dikirim lebih dari sekali`);

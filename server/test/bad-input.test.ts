@@ -1,8 +1,10 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fastifyOptions } from '../src/app.ts';
-import { PASSWORD, startTestServer, type TestServer } from './helpers.ts';
+import { JPEG, PASSWORD, multipart, startTestServer, type TestServer } from './helpers.ts';
 
 // Garbage must get a 4xx JSON answer, never a crash, a 500 or a stored row.
 describe('bad input across the endpoints', () => {
@@ -15,6 +17,10 @@ describe('bad input across the endpoints', () => {
   afterAll(() => s.close());
 
   const json = { 'content-type': 'application/json' };
+  const multipartCase = (parts: Parameters<typeof multipart>[0]) => {
+    const mp = multipart(parts);
+    return { headers: mp.headers, payload: mp.payload };
+  };
   const brokenMultipart = { 'content-type': 'multipart/form-data; boundary=xyz' };
   const cases: Array<{
     label: string;
@@ -93,6 +99,37 @@ describe('bad input across the endpoints', () => {
     { label: 'version: long query', method: 'GET', url: `/api/version?version=${'9'.repeat(500)}` },
     { label: 'storage: long name', method: 'GET', url: `/storage/${'a'.repeat(300)}.jpg` },
     { label: 'unknown method', method: 'POST', url: '/api/projects', headers: json, payload: '{}', auth: true },
+    // PostgreSQL cannot hold a NUL, so one must be refused before it reaches a query.
+    { label: 'storage: NUL in the name', method: 'GET', url: '/storage/a%00b.jpg' },
+    {
+      label: 'login: NUL in the user name',
+      method: 'POST',
+      url: '/api/login',
+      headers: json,
+      payload: '{"username":"a\\u0000b","password":"x"}',
+    },
+    {
+      label: 'request: NUL in a field',
+      method: 'POST',
+      url: '/api/request',
+      ...multipartCase([
+        { name: 'nama_pelapor', value: 'Siti\u0000' },
+        { name: 'no_hp', value: '0812345678' },
+        { name: 'nik', value: '1471020304050607' },
+        { name: 'jenis_laporan', value: 'lampu_belum_ada' },
+      ]),
+      auth: true,
+    },
+    {
+      label: 'upload: a photo, then a file under an unknown name',
+      method: 'POST',
+      url: '/api/upload/photo',
+      ...multipartCase([
+        { name: 'evidence', filename: 'a.jpg', content: JPEG, type: 'image/jpeg' },
+        { name: 'dokumen', filename: 'b.jpg', content: JPEG, type: 'image/jpeg' },
+      ]),
+      auth: true,
+    },
   ];
 
   it.each(cases)('$label', async (c) => {
@@ -113,8 +150,11 @@ describe('bad input across the endpoints', () => {
   it('stored nothing for any of them', async () => {
     const uploads = await s.ctx.db.db.selectFrom('uploads').select('id').execute();
     const users = await s.ctx.db.db.selectFrom('users').select('id').execute();
+    const requests = await s.ctx.db.db.selectFrom('requests').select('id').execute();
     expect(uploads).toEqual([]);
+    expect(fs.readdirSync(path.join(s.dataDir, 'photos'))).toEqual([]);
     expect(users.length).toBe(1);
+    expect(requests).toEqual([]);
   });
 
   it('answers an oversized header on a real socket with JSON, and keeps serving', async () => {

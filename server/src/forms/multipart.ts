@@ -28,6 +28,8 @@ export async function readMultipartForm(req: FastifyRequest, photoFields: readon
     for await (const part of req.parts()) {
       if (part.type === 'field') {
         if (typeof part.value !== 'string') throw invalid({ [part.fieldname]: ['harus berupa teks'] });
+        // No field of ours holds a NUL, and PostgreSQL cannot store one.
+        if (part.value.includes('\u0000')) throw invalid({ [part.fieldname]: ['tidak boleh berisi karakter NUL'] });
         fields[part.fieldname] = part.value;
         continue;
       }

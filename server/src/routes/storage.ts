@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { isOfficer } from '../auth/roles.ts';
 import { HttpError } from '../errors.ts';
-import { MIME_BY_EXT } from '../storage/photo-store.ts';
+import { MIME_BY_EXT, PhotoStore } from '../storage/photo-store.ts';
 import { commonErrors } from './schemas.ts';
 
 // Identity-card photos hold personal data: only their uploader and officers may see them.
@@ -25,6 +25,8 @@ export function storageRoutes(ctx: Ctx) {
       async (req, reply) => {
         const { name } = req.params;
         const notFound = () => new HttpError(404, 'Foto tidak ditemukan');
+        // Only names this server gives out are looked up: anything else (a path, a NUL) is unknown.
+        if (!PhotoStore.isStoredName(name)) throw notFound();
         const upload = await ctx.uploads.find(name);
         if (!upload) throw notFound();
         if (PRIVATE_FIELDS.has(upload.field)) {

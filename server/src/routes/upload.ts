@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { currentUser, requireUser } from '../auth/guard.ts';
 import { HttpError, invalid } from '../errors.ts';
-import { photoUrl, storePhotoPart } from '../storage/photos.ts';
+import { discardPhotos, photoUrl, storePhotoPart } from '../storage/photos.ts';
 import { requestOrigin } from './origin.ts';
 import { bearerHeaders, commonErrors } from './schemas.ts';
 
@@ -53,6 +53,8 @@ export function uploadRoutes(ctx: Ctx) {
             filename = await storePhotoPart(ctx, part, user.id);
           }
         } catch (err) {
+          // A refused upload keeps nothing, not even the photo read before the part that broke it.
+          if (filename !== undefined) await discardPhotos(ctx, [filename]);
           if (err instanceof HttpError) throw err;
           const code = (err as { code?: string; statusCode?: number }).statusCode;
           if (code === 413) throw new HttpError(413, 'Ukuran data terlalu besar');
