@@ -12,7 +12,7 @@ import { ReportRepository } from '../src/db/repositories/report.ts';
 import { daysUtcRange, readDay } from '../src/report/days.ts';
 import { reportSheets, type OfficerReport } from '../src/report/officer-report.ts';
 import { writeWorkbook, type CellValue, type SheetSource } from '../src/report/workbook.ts';
-import { medianOf, openBenchDb } from './support/bench-server.ts';
+import { medianOf, openBenchDb, seedStreetLights } from './support/bench-server.ts';
 
 const RECORDS = 50_000;
 const RUNS = 3;
@@ -29,59 +29,7 @@ const projectId = await ctx.projects.create({ nama_project: 'PJU 2025', nomor_ko
 const trafoIds: number[] = [];
 for (let i = 0; i < 20; i++) trafoIds.push((await ctx.trafo.create({ id_gardu: `GD-${i}` }, userId, null)).id);
 
-// A year of records, a third of them verified.
-const start = Date.UTC(2025, 0, 1);
-const rows = Array.from({ length: RECORDS }, (_, i) => {
-  const created = new Date(start + i * 631_000).toISOString();
-  const metered = i % 3 === 0;
-  return {
-    project_id: projectId,
-    area_id: 1,
-    rayon_id: 1 + (i % 5),
-    trafo_id: trafoIds[i % trafoIds.length],
-    jumlah_lampu: 1 + (i % 2),
-    watt: [30, 40, 60, 90][i % 4],
-    nyala_siang: i % 7 === 0 ? 1 : 0,
-    latitude: -6.9 + i * 1e-5,
-    longitude: 107.6 + i * 1e-5,
-    alamat: `Jl. Raya Penerangan No. ${i + 1}`,
-    provinsi: 'Jawa Barat',
-    kabupaten: 'Kota Bumi Raya',
-    kecamatan: ['Kota Barat', 'Kota Timur', 'Sukamaju'][i % 3],
-    kelurahan: `Kelurahan ${i % 40}`,
-    status: metered ? 'meterisasi' : 'non_meterisasi',
-    id_pelanggan: metered ? String(532110000000 + i) : null,
-    daya: metered ? '900' : null,
-    jenis_tiang: 'SENDRO',
-    kategori_lampu: 'NON',
-    jenis_lampu: 'LED',
-    merk_lampu: 'PHILIPS',
-    kondisi_lampu: 'baik',
-    tindak_lanjut: 'dibiarkan',
-    sistem_operasi: 'photo_cell',
-    installasi: 'kabel_udara',
-    kepemilikan: 'pemda',
-    peruntukan: 'jalan',
-    posisi_pju: metered ? 'tengah' : null,
-    verification_status: i % 3 === 1 ? 'approved' : 'pending',
-    rejection_note: null,
-    verified_at: i % 3 === 1 ? created : null,
-    verified_by: i % 3 === 1 ? userId : null,
-    evidence: `${'e'.repeat(26)}${String(i).padStart(6, '0')}.jpg`,
-    foto_situasi: `${'s'.repeat(26)}${String(i).padStart(6, '0')}.jpg`,
-    created_by: userId,
-    client_uuid: null,
-    created_at: created,
-    updated_at: created,
-  };
-});
-for (let i = 0; i < rows.length; i += 250) {
-  await ctx.db.db
-    .insertInto('pju')
-    .values(rows.slice(i, i + 250))
-    .execute();
-}
-rows.length = 0;
+await seedStreetLights(ctx, userId, RECORDS, projectId, trafoIds);
 
 const { port, token } = await bench.listen();
 const repo = new ReportRepository(ctx.db);
