@@ -1,21 +1,11 @@
 // "Buat Laporan": two days and the one format button. The export runs under a wait dialog that a
 // tap outside does not close, so a second one cannot start while the first runs.
 import { useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonDatetime,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonLoading,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonLoading } from '@ionic/react';
 import { calendarOutline, chevronForward, gridOutline } from 'ionicons/icons';
 import { formatYmd } from '../models/date_format';
 import { useMounted } from '../navigation';
+import { DayPicker } from '../widgets/day_picker';
 import { useNotice } from '../widgets/notice';
 import { PageHeader } from '../widgets/page_header';
 import {
@@ -109,30 +99,19 @@ export default function CreateReportPage() {
           </button>
         </div>
 
-        <IonModal isOpen={picking !== undefined} className="report-picker" onDidDismiss={() => setPicking(undefined)}>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton onClick={() => setPicking(undefined)}>Cancel</IonButton>
-            </IonButtons>
-            <IonTitle>Select date</IonTitle>
-            <IonButtons slot="end">
-              <IonButton strong onClick={confirmPick}>
-                OK
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-          <IonDatetime
-            locale="en-US"
-            presentation="date"
-            min={FIRST_SELECTABLE}
-            max={LAST_SELECTABLE}
-            value={formatYmd(draft)}
-            onIonChange={(e) => {
-              const day = pickedDate(e.detail.value);
-              if (day) setDraft(day);
-            }}
-          />
-        </IonModal>
+        <DayPicker
+          isOpen={picking !== undefined}
+          className="report-picker"
+          min={FIRST_SELECTABLE}
+          max={LAST_SELECTABLE}
+          value={formatYmd(draft)}
+          onChange={(value) => {
+            const day = pickedDate(value);
+            if (day) setDraft(day);
+          }}
+          onCancel={() => setPicking(undefined)}
+          onConfirm={confirmPick}
+        />
       </IonContent>
     </IonPage>
   );

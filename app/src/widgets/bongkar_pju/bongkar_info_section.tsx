@@ -2,8 +2,9 @@
 // the dismantling record it is given in place and reports every change; the record's date is set
 // by the screen at start and by each pick here.
 import { useReducer, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonDatetime, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
+import { DayPicker } from '../day_picker';
 import type { BongkarPjuModel } from '../../models/bongkar_pju_model';
 import { useMounted } from '../../navigation';
 import { PjuSelect } from '../entry_pju/pju_fields';
@@ -90,29 +91,19 @@ export function BongkarInfoSection(props: BongkarInfoSectionProps) {
         />
       </div>
 
-      <IonModal isOpen={picking} className="bpj-date-picker" onDidDismiss={() => setPicking(false)}>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => setPicking(false)}>Cancel</IonButton>
-          </IonButtons>
-          <IonTitle>Select date</IonTitle>
-          <IonButtons slot="end">
-            <IonButton strong onClick={confirmPick}>
-              OK
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <IonDatetime
-          presentation="date"
-          min={range.min}
-          max={range.max}
-          value={formatDate(draft)}
-          onIonChange={(e) => {
-            const day = pickedDay(e.detail.value);
-            if (day) setDraft(day);
-          }}
-        />
-      </IonModal>
+      <DayPicker
+        isOpen={picking}
+        className="bpj-date-picker"
+        min={range.min}
+        max={range.max}
+        value={formatDate(draft)}
+        onChange={(value) => {
+          const day = pickedDay(value);
+          if (day) setDraft(day);
+        }}
+        onCancel={() => setPicking(false)}
+        onConfirm={confirmPick}
+      />
     </div>
   );
 }
