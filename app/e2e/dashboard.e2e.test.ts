@@ -56,9 +56,9 @@ describe('home dashboard in the browser', () => {
     }
     expect(await has('Akses Khusus')).toBe(false);
     await text('Laporan & Ekspor').click();
-    await page.locator('ion-title', { hasText: 'Laporan & Ekspor' }).waitFor();
+    await page.locator('ion-title', { hasText: 'Buat Laporan' }).waitFor();
     await page.getByRole('button', { name: 'Kembali' }).click();
-    await page.locator('ion-title', { hasText: 'Laporan & Ekspor' }).waitFor({ state: 'detached' });
+    await page.locator('ion-title', { hasText: 'Buat Laporan' }).waitFor({ state: 'detached' });
     await signOut();
   });
 
