@@ -197,6 +197,15 @@ describe('upload pass', () => {
     expect(sentOf([`${t}-1`, `${t}-2`, `${t}-3`], await onServer()).sort()).toEqual([`${t}-1`, `${t}-3`]);
   });
 
+  it('removes the sent rows of a long pass in groups, and keeps the refused one among them', async () => {
+    const t = tag();
+    const names = Array.from({ length: 23 }, (_, i) => `${t}-${i}`);
+    for (const n of names) await pending(n, n === names[14] ? { watt: undefined } : {});
+    expect(await store.syncToApi()).toEqual(new SyncResult(22, 1));
+    expect(await waiting()).toEqual([names[14]]);
+    expect(sentOf(names, await onServer()).sort()).toEqual(names.filter((n) => n !== names[14]).sort());
+  });
+
   it('posts a record whose answer was lost again without storing it twice', async () => {
     const t = tag();
     await pending(t);

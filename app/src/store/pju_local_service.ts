@@ -11,6 +11,9 @@ import { DeviceStore, type DeviceStoreOptions } from './device_store';
 
 export const PJU_SCHEMA_VERSION = 8;
 
+/** How many sent rows the upload pass removes in one commit. */
+const REMOVE_GROUP = 10;
+
 const PJU_DATA_V7 = `CREATE TABLE pju_data (
   local_id INTEGER PRIMARY KEY AUTOINCREMENT,
   server_id INTEGER,
@@ -244,35 +247,56 @@ export class PjuLocalService extends DeviceStore {
             whereArgs: [userId],
             orderBy: 'created_at ASC, local_id ASC',
           });
-    for (const row of rows) {
-      const localId = row.local_id as number;
-      const revision = row.revision as number;
+    // Sent rows leave in groups, each in one commit. A group the pass could not remove (it was
+    // stopped, or the store failed) goes again next time under the same keys, and the server
+    // answers with the records it holds.
+    let sent: Array<[localId: number, revision: number]> = [];
+    const removeSent = async () => {
+      if (sent.length === 0) return;
+      const group = sent;
+      sent = [];
       try {
-        const record = PJUModel.fromMap(row);
-        if (!record.client_uuid) {
-          const key = newClientUuid();
-          const kept = await db.update(this.tableName, { client_uuid: key }, 'local_id = ? AND revision = ?', [
-            localId,
-            revision,
-          ]);
-          if (kept === 0) throw new Error('baris berubah selama pengiriman');
-          record.client_uuid = key;
-        }
-        const answer = await this.bounded((signal) => service.postPju(record, { signal }));
-        if (answer.success !== true) {
-          failed += 1;
-          continue;
-        }
-        // Only the row as it was sent goes; an edit saved meanwhile stays as a waiting record.
         await db.transaction(async (tx) => {
-          const removed = await tx.delete(this.tableName, 'local_id = ? AND revision = ?', [localId, revision]);
-          if (removed > 0) await tx.delete(this.syncQueueTable, 'pju_local_id = ?', [localId]);
+          for (const [localId, revision] of group) {
+            // Only the row as it was sent goes; an edit saved meanwhile stays as a waiting record.
+            const removed = await tx.delete(this.tableName, 'local_id = ? AND revision = ?', [localId, revision]);
+            if (removed > 0) await tx.delete(this.syncQueueTable, 'pju_local_id = ?', [localId]);
+          }
         });
-        success += 1;
       } catch (err) {
-        console.log(`SYNC ERROR for Local ID ${localId}: ${String(err)}`);
-        failed += 1;
+        console.log(`SYNC ERROR removing ${group.length} sent rows: ${String(err)}`);
       }
+    };
+    try {
+      for (const row of rows) {
+        const localId = row.local_id as number;
+        const revision = row.revision as number;
+        try {
+          const record = PJUModel.fromMap(row);
+          if (!record.client_uuid) {
+            const key = newClientUuid();
+            const kept = await db.update(this.tableName, { client_uuid: key }, 'local_id = ? AND revision = ?', [
+              localId,
+              revision,
+            ]);
+            if (kept === 0) throw new Error('baris berubah selama pengiriman');
+            record.client_uuid = key;
+          }
+          const answer = await this.bounded((signal) => service.postPju(record, { signal }));
+          if (answer.success !== true) {
+            failed += 1;
+            continue;
+          }
+          sent.push([localId, revision]);
+          success += 1;
+        } catch (err) {
+          console.log(`SYNC ERROR for Local ID ${localId}: ${String(err)}`);
+          failed += 1;
+        }
+        if (sent.length >= REMOVE_GROUP) await removeSent();
+      }
+    } finally {
+      await removeSent();
     }
     await db.delete(this.tableName, 'server_id IS NOT NULL AND is_synced = 1 AND local_id <= ?', [last]);
     return new SyncResult(success, failed);
