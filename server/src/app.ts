@@ -123,6 +123,9 @@ export function fastifyOptions(
   } satisfies FastifyServerOptions;
 }
 
+/** A file of the build under assets/ whose name ends in its content hash, such as main-Dr8gjMYV.js. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(js|css|wasm)$/;
+
 export async function buildApp(
   ctx: Ctx,
   opts: { logger?: FastifyServerOptions['logger'] } = {},
@@ -219,8 +222,9 @@ export async function buildApp(
       prefix: '/',
       wildcard: true,
       setHeaders(reply, file) {
-        // Built assets carry a content hash in their names; the page itself must always be fresh.
-        reply.header('Cache-Control', file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
+        // Only built assets carry a content hash in their names and may be kept for good; the page,
+        // the service worker (the browser must see a new build) and the plain images must be fresh.
+        reply.header('Cache-Control', HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
