@@ -11,7 +11,8 @@ import { benchFigure, benchSkipped } from './bench-figure.mjs';
 import { findChromium } from './env.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'app/dist');
+// BENCH_WEB_ROOT measures another build than app/dist.
+const dist = process.env.BENCH_WEB_ROOT ?? path.join(root, 'app/dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
 if (!fs.existsSync(path.join(dist, 'index.html'))) {

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { openBrowser } from '../e2e/browser';
 import { addProject, addUser, repoRoot, startServer } from '../test/support/server';
+import { benchFigure, benchSkipped } from '../../scripts/bench-figure.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const TRAFOS = 10_000;
@@ -17,6 +18,7 @@ const dist = path.join(repoRoot, 'app/dist');
 
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.log('pju entry open: skipped (app/dist missing; run "npm run build -w app")');
+  benchSkipped('pju entry open', 'app/dist missing; run "npm run build -w app"');
   process.exit(0);
 }
 let browser: Awaited<ReturnType<typeof openBrowser>>;
@@ -24,6 +26,7 @@ try {
   browser = await openBrowser();
 } catch (err) {
   console.log(`pju entry open: skipped (${err instanceof Error ? err.message : String(err)})`);
+  benchSkipped('pju entry open', err instanceof Error ? err.message : String(err));
   process.exit(0);
 }
 
@@ -109,6 +112,8 @@ try {
     `pju entry open: ${TRAFOS} transformers, ${LIGHTS} street lights; street-light entry usable after ${a.toFixed(0)} ms, transformer entry ${b.toFixed(0)} ms (median of ${RUNS})`,
   );
   console.log(`pju entry open ratio: ${(a / b).toFixed(2)}x (aim: at most 1.5x)`);
+  benchFigure('pju entry open: street-light entry usable', a, { unit: ' ms', digits: 0 });
+  benchFigure('pju entry open / transformer entry', a / b, { unit: 'x', atMost: 1.5 });
 } finally {
   await browser.close();
   await server.stop();

@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import { benchFigure } from '../../scripts/bench-figure.mjs';
 import { medianOf, openBenchDb, seedStreetLights } from './support/bench-server.ts';
 
 const RECORDS = 50_000;
@@ -59,12 +60,16 @@ async function floor(compress: boolean): Promise<number> {
 
 const median = (fn: () => Promise<number>) => medianOf(fn, RUNS, 2);
 
-const line = (label: string, api: { ms: number; bytes: number }, fl: { ms: number; bytes: number }) =>
+function line(label: string, api: { ms: number; bytes: number }, fl: { ms: number; bytes: number }) {
   console.log(
     `GET /api/pju ${label}, ${RECORDS} records: ${api.ms.toFixed(1)} ms, ${api.bytes} bytes; ` +
       `in-process floor ${fl.ms.toFixed(1)} ms, ${fl.bytes} bytes; time ratio ${(api.ms / fl.ms).toFixed(2)}, ` +
       `bytes ratio ${(api.bytes / fl.bytes).toFixed(2)} (aim <= 2)`,
   );
+  benchFigure(`GET /api/pju ${label}, ${RECORDS} records`, api.ms, { unit: ' ms', digits: 1 });
+  benchFigure(`GET /api/pju ${label} time / in-process floor`, api.ms / fl.ms, { atMost: 2 });
+  benchFigure(`GET /api/pju ${label} bytes / in-process floor`, api.bytes / fl.bytes, { atMost: 2 });
+}
 line('plain', await api('identity'), await median(() => floor(false)));
 line('gzip', await api('gzip'), await median(() => floor(true)));
 
