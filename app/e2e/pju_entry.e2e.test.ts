@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openBrowser } from './browser';
 import { OFFICER, PROJECT_NAME } from './global-setup';
+import { button, createSourceTrafo, fillRest, notice, openEntry, photo, signIn, takePhotos } from './pju_entry_steps';
 
 const origin = inject('origin');
 const HERE = { latitude: -0.5102, longitude: 101.4411 };
@@ -26,96 +27,17 @@ async function api<T = any>(path: string, init: RequestInit = {}): Promise<T> {
 const serverPju = async (alamat: string) =>
   ((await api<{ data: any[] }>('/pju')).data ?? []).filter((r) => r.alamat === alamat);
 
-/** A photo drawn by the browser itself. */
-async function photo(page: Page, colour: string): Promise<Buffer> {
-  const dataUrl = await page.evaluate((fill) => {
-    const c = document.createElement('canvas');
-    c.width = 640;
-    c.height = 480;
-    const g = c.getContext('2d')!;
-    g.fillStyle = fill;
-    g.fillRect(0, 0, c.width, c.height);
-    return c.toDataURL('image/png');
-  }, colour);
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
-
 async function open(at = HERE, before?: (page: Page) => Promise<unknown>): Promise<{ browser: Browser; page: Page }> {
   const browser = await openBrowser();
   await browser.context.grantPermissions(['geolocation'], { origin });
   await browser.context.setGeolocation({ ...at, accuracy: 5 });
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
   await before?.(page);
-  await page.goto(origin);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).waitFor();
-  await page.locator('input[name="username"]').fill(OFFICER.username);
-  await page.locator('input[name="password"]').fill(OFFICER.password);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await page.getByTestId('user-name').filter({ hasText: OFFICER.name }).waitFor();
+  await signIn(page, origin, OFFICER);
   return { browser, page };
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const notice = (page: Page) => page.locator('.data-tersimpan-card');
-
-async function openEntry(page: Page) {
-  await page.getByText('Input Lampu', { exact: true }).click();
-  await page.locator('ion-title', { hasText: 'Input Data Lapangan PJU' }).waitFor();
-}
-
-async function takePhotos(page: Page) {
-  for (const [i, colour] of [
-    [0, '#e8c020'],
-    [1, '#2a7'],
-  ] as const) {
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Tambah Foto Bukti', { exact: true }).first().click();
-    await button(page, 'Pilih dari Galeri').click();
-    await (await chooser).setFiles({ name: `pju_${i}.png`, mimeType: 'image/png', buffer: await photo(page, colour) });
-    // Without signal the slot shows its failed upload instead of "Ubah Foto"; the photo is held.
-    await expect.poll(() => page.locator('.foto-preview img').count()).toBe(i + 1);
-    // The source sheet slides away before the next slot opens its own.
-    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-  }
-}
-
-/** Everything but the photos and the source transformer, for a metered light. */
-async function fillRest(page: Page, alamat: string, latitude: number) {
-  await expect.poll(() => page.locator('input[name="latitude"]').inputValue()).toBe(latitude.toFixed(6));
-  await page.locator('ion-textarea[data-field="alamat"] textarea').fill(alamat);
-  await page.locator('select[name="status"]').selectOption('meterisasi');
-  await page.locator('input[name="id_pelanggan"]').fill('512345678901');
-  await page.locator('select[name="daya"]').selectOption('900');
-  await page.locator('select[name="posisi_pju"]').selectOption('ujung');
-  await page.locator('input[name="watt"]').fill('40');
-}
-
-beforeAll(async () => {
-  const login = await fetch(`${origin}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: OFFICER.username, password: OFFICER.password }),
-  });
-  token = (await login.json()).data.token;
-  // A transformer about 100 m north of the officer, so the form fills it in as the nearest.
-  const idGardu = `GD-PJU-${Date.now().toString(36)}`;
-  const form = new FormData();
-  form.append('id_gardu', idGardu);
-  form.append('area_id', '1');
-  form.append('rayon_id', '1');
-  form.append('latitude', String(HERE.latitude + 0.0009));
-  form.append('longitude', String(HERE.longitude));
-  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(64).fill(1), 0xff, 0xd9]);
-  form.append('evidence', new Blob([jpeg], { type: 'image/jpeg' }), 'gardu.jpg');
-  const res = await fetch(`${origin}/api/trafo`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  if (!res.ok) throw new Error(await res.text());
-  // The field shows the code the server gave it.
-  trafoCode = (await res.json()).data.kode_trafo ?? idGardu;
-});
+beforeAll(async () => void ({ token, trafoCode } = await createSourceTrafo(origin, OFFICER, HERE)));
 
 describe('street-light entry in the browser', () => {
   let browser: Browser;
