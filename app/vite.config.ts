@@ -1,13 +1,79 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { createRequire } from 'node:module';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+// The toolkit's heaviest components, which the sign-in screen does not draw. Taken from the
+// toolkit's one module they would all sit in the first chunk, beside that module; each is built
+// here in a module of its own instead, exactly as the toolkit builds it, so it comes with the
+// first screen that draws it.
+const LATE_COMPONENTS = [
+  'IonDatetime',
+  'IonSelect',
+  'IonSelectOption',
+  'IonTextarea',
+  'IonSearchbar',
+  'IonRefresher',
+  'IonRefresherContent',
+  'IonProgressBar',
+];
+const LATE_PREFIX = '\0late-ionic:';
+
+function lateIonicComponents(): Plugin {
+  const toolkit = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
+  const definition = (name: string) => {
+    const m = new RegExp(
+      `const ${name} = /\\*@__PURE__\\*/ createComponent\\(\\{\\s*tagName: '([a-z-]+)',[\\s\\S]*?events: (\\{[^}]*\\})`,
+    ).exec(toolkit);
+    if (!m) throw new Error(`@ionic/react no longer builds ${name} as this build expects`);
+    return { tag: m[1], events: m[2] };
+  };
+  const importRe = /import\s*\{([^}]*)\}\s*from\s*'@ionic\/react';/g;
+  return {
+    name: 'late-ionic-components',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId: (id) => (id.startsWith(LATE_PREFIX) ? id : null),
+    load(id) {
+      if (!id.startsWith(LATE_PREFIX)) return null;
+      const name = id.slice(LATE_PREFIX.length);
+      const { tag, events } = definition(name);
+      return [
+        `import React from 'react';`,
+        `import { createComponent } from '@stencil/react-output-target/runtime';`,
+        `import { ${name} as Element, defineCustomElement } from '@ionic/core/components/${tag}.js';`,
+        `export const ${name} = /*@__PURE__*/ createComponent({ tagName: '${tag}', elementClass: Element, react: React, events: ${events}, defineCustomElement });`,
+      ].join('\n');
+    },
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.tsx?$/.test(id) || !code.includes('@ionic/react')) return null;
+      let changed = false;
+      const out = code.replace(importRe, (whole, list: string) => {
+        const names = list
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean);
+        const late = names.filter((n) => LATE_COMPONENTS.includes(n));
+        if (late.length === 0) return whole;
+        changed = true;
+        const rest = names.filter((n) => !late.includes(n));
+        return [
+          rest.length ? `import { ${rest.join(', ')} } from '@ionic/react';` : '',
+          ...late.map((n) => `import { ${n} } from '${LATE_PREFIX}${n}';`),
+        ].join(' ');
+      });
+      return changed ? { code: out, map: null } : null;
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
+    lateIonicComponents(),
     react(),
     // The web build's service worker (src/sw.ts) with the list of the build's files; the app
     // registers it itself, and the development server has none.
