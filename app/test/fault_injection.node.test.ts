@@ -24,9 +24,15 @@ const CASES: [FaultKind, string, number, number][] = [
 ];
 
 describe('fault injection: every record on the server exactly once with its photos, or still on the device', () => {
-  it.each(CASES)('%s: %s (%d faults)', async (kind, _what, faults, seed) => {
-    const report = await runFaultSchedule(world, { seed: seedOf(seed), faults, kinds: [[kind, 1]] });
-    expect(report.violations, report.text()).toEqual([]);
-    expect(report.byKind[kind] ?? 0, report.text()).toBeGreaterThanOrEqual(faults);
-  });
+  // A case waits for client limits and server starts, which a busy machine slows most: its own
+  // time limit, though the five take about 30 s here.
+  it.each(CASES)(
+    '%s: %s (%d faults)',
+    async (kind, _what, faults, seed) => {
+      const report = await runFaultSchedule(world, { seed: seedOf(seed), faults, kinds: [[kind, 1]] });
+      expect(report.violations, report.text()).toEqual([]);
+      expect(report.byKind[kind] ?? 0, report.text()).toBeGreaterThanOrEqual(faults);
+    },
+    180_000,
+  );
 });
