@@ -72,18 +72,35 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
 });
 
+// The same two moments as the page itself sees them, from its navigation start, so the driver's
+// round trips to the browser are not in them: the blank page's load event, and the first frame in
+// which the sign-in screen can be used.
+const inPage = { blank: [], login: [] };
+
 async function timeBlank() {
   const context = await browser.newContext();
   const page = await context.newPage();
   const t0 = performance.now();
   await page.goto(`${origin}/blank.html`, { waitUntil: 'load' });
   const ms = performance.now() - t0;
+  inPage.blank.push(await page.evaluate(() => performance.getEntriesByType('navigation')[0].loadEventEnd));
   await context.close();
   return ms;
 }
 
+function watchUsable() {
+  const usable = () => {
+    const input = document.querySelector('input[name="username"]');
+    const b = [...document.querySelectorAll('ion-button')].find((e) => e.textContent?.trim() === 'Masuk');
+    return !!input && !!b && !b.disabled && b.getBoundingClientRect().height > 0;
+  };
+  const frame = () => (usable() ? (window.__usableAt = performance.now()) : requestAnimationFrame(frame));
+  requestAnimationFrame(frame);
+}
+
 async function timeLogin(scripts) {
   const context = await browser.newContext();
+  await context.addInitScript(watchUsable);
   const page = await context.newPage();
   page.on('response', (r) => {
     if (r.request().resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
@@ -99,6 +116,7 @@ async function timeLogin(scripts) {
     return !!input && !!b && !b.disabled;
   });
   const ms = performance.now() - t0;
+  inPage.login.push(await page.waitForFunction(() => window.__usableAt).then((h) => h.jsonValue()));
   await context.close();
   return ms;
 }
@@ -132,6 +150,14 @@ try {
   );
   benchFigure('app first screen: login interactive', l, { unit: ' ms', digits: 0 });
   benchFigure('app first screen / blank page', l / b, { unit: 'x', atMost: 3 });
+  // The first run of each is the warm-up.
+  const bi = median(inPage.blank.slice(1));
+  const li = median(inPage.login.slice(1));
+  console.log(
+    `app first screen inside the page: usable at ${li.toFixed(0)} ms, blank page loaded at ${bi.toFixed(0)} ms`,
+  );
+  benchFigure('app first screen inside the page: usable', li, { unit: ' ms', digits: 0 });
+  benchFigure('app first screen inside the page / blank page', li / bi, { unit: 'x', atMost: 3 });
   benchFigure('app initial JavaScript, gzip', gzip / 1024, { unit: ' KB', digits: 1, atMost: 400 });
 } finally {
   await browser.close();
