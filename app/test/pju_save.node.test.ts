@@ -194,6 +194,20 @@ describe('saveNewPju', () => {
     expect(await store.getAllPju()).toEqual([]);
   });
 
+  it('holds the record on the device while it is on the way, and lets go of it and its copies once sent', async () => {
+    const alamat = tag();
+    mode = { holdMs: 300 };
+    const saving = saveNewPju(await record(alamat), options());
+    // An app killed now would still find the record, with its photos, for the next pass.
+    await expect.poll(async () => (await store.getAllPju()).length, { interval: 20 }).toBe(1);
+    const [held] = await store.getAllPju();
+    expect(await files.exists(held.evidence!)).toBe(true);
+    expect((await saving).kind).toBe('sent');
+    expect(await store.getAllPju()).toEqual([]);
+    expect(await files.exists(held.evidence!)).toBe(false);
+    expect(await onServer(alamat)).toHaveLength(1);
+  });
+
   it('shows a refusal of the server and stores nothing, after one attempt', async () => {
     const outcome = await saveNewPju(await record(tag(), { trafo_id: 999_999 }), options());
     expect(outcome.kind).toBe('refused');

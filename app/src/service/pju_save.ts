@@ -121,20 +121,31 @@ export async function saveNewPju(record: PJUModel, options: PjuSaveOptions = {})
   } catch {
     connected = false;
   }
+  const store = options.store ?? PjuLocalService.instance;
   if (connected) {
+    let held: HeldCopy | undefined;
     try {
       // Compressed once: the later attempts reuse the copies.
       await compressImages(record);
       record.ensureClientUuid();
+      // On the device while it is on the way: an app closed or killed during the attempts (up to
+      // three minutes) would otherwise lose it. The upload pass may send this row meanwhile; it
+      // carries the same key, so the server keeps one record either way.
+      held = await holdOnDevice(record, store, log);
       for (let n = 1; n <= 3; n++) {
         try {
           const answer = await attempt(service, record, limitMs, options.onProgress);
           const outcome = answerOutcome(answer);
-          if (outcome === 'sent') return { kind: 'sent', message: SENT_NOTICE };
+          if (outcome === 'sent') {
+            await release(held, store, log);
+            return { kind: 'sent', message: SENT_NOTICE };
+          }
           const message =
             answer.message === undefined || answer.message === null ? 'Server Error' : String(answer.message);
           if (outcome === 'refused') {
             log(`[PJU] Server menolak: ${message}`);
+            // The form keeps the record; stored, it would be refused at every pass.
+            await release(held, store, log);
             return { kind: 'refused', message };
           }
           if (outcome === 'unreachable') throw new Unreachable(message);
@@ -149,8 +160,58 @@ export async function saveNewPju(record: PJUModel, options: PjuSaveOptions = {})
     } catch (err) {
       log(`[PJU] Exception: ${String(err)}`);
     }
+    // The row kept while sending is the device save.
+    if (held) return { kind: 'kept', message: KEPT_NOTICE };
   }
-  return keepOnDevice(record, options.store ?? PjuLocalService.instance);
+  return keepOnDevice(record, store);
+}
+
+interface HeldCopy {
+  localId: number;
+  copies: string[];
+}
+
+/**
+ * Stores a copy of the record with its photos copied as for a device save, leaving the form's
+ * record as it is; none when the device cannot store it (the send goes on as before).
+ */
+async function holdOnDevice(
+  record: PJUModel,
+  store: PjuLocalService,
+  log: (line: string) => void,
+): Promise<HeldCopy | undefined> {
+  const copy = record.copyWith();
+  const before = [copy.evidence, copy.foto_situasi];
+  try {
+    await saveImagesToLocal(copy);
+    const copies = [copy.evidence, copy.foto_situasi].filter((p, i): p is string => !!p && p !== before[i]);
+    try {
+      return { localId: await store.savePju(copy), copies };
+    } catch (err) {
+      await removeFiles(copies);
+      throw err;
+    }
+  } catch (err) {
+    log(`[PJU] Simpan sementara gagal: ${String(err)}`);
+    return undefined;
+  }
+}
+
+/** Removes the row kept while sending, with its photo copies, unless it was changed meanwhile. */
+async function release(held: HeldCopy | undefined, store: PjuLocalService, log: (line: string) => void) {
+  if (!held) return;
+  try {
+    if ((await store.discardIfUnchanged(held.localId)) !== 'changed') await removeFiles(held.copies);
+  } catch (err) {
+    log(`[PJU] Hapus simpan sementara gagal: ${String(err)}`);
+  }
+}
+
+async function removeFiles(paths: string[]): Promise<void> {
+  for (const p of paths)
+    await platform()
+      .files.remove(p)
+      .catch(() => undefined);
 }
 
 /**

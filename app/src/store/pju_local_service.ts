@@ -181,6 +181,26 @@ export class PjuLocalService extends DeviceStore {
     });
   }
 
+  /**
+   * Removes a row with its queue entries while it is still the revision given: "removed"; "gone"
+   * when no such row is left (the upload pass sent it); "changed" when it was edited since.
+   */
+  async discardIfUnchanged(localId: number, revision = 0): Promise<'removed' | 'gone' | 'changed'> {
+    const db = await this.database();
+    return db.transaction(async (tx) => {
+      const [row] = await tx.query(this.tableName, {
+        columns: ['revision'],
+        where: 'local_id = ?',
+        whereArgs: [localId],
+      });
+      if (!row) return 'gone';
+      if (row.revision !== revision) return 'changed';
+      await tx.delete(this.tableName, 'local_id = ?', [localId]);
+      await tx.delete(this.syncQueueTable, 'pju_local_id = ?', [localId]);
+      return 'removed';
+    });
+  }
+
   async markAsSynced(localId: number, serverId: number): Promise<void> {
     const db = await this.database();
     await db.transaction(async (tx) => {
