@@ -1,14 +1,9 @@
 // The page reloaded in the middle of a save, in Chromium against the real server; the create is
-// held with page.route once the server has committed it, so the page never hears the answer.
+// held with page.route, so the page never hears the answer.
 //
-// What the device holds at the reload decides what "exactly once" means. The entry screen keeps
-// a record on the device only after its attempts failed: reloaded while the first attempt is
-// under way, the record is on the server (it committed) and nowhere on the device, and the
-// upload passes after the reload must not send anything. A record kept on the device carries
-// its client_uuid there: reloaded while "Sync Now" sends it, the pass after the reload sends it
-// again and the server answers with the record it holds. (Reloaded before the server has
-// committed the first attempt, the record is on neither side: the entry screen holds it in memory
-// only. These cases cover what the design promises.)
+// The entry screen holds a record on the device, with its client_uuid, from the first attempt on:
+// reloaded while an attempt is under way, whether or not the server has committed it, the record
+// is on the device, and the pass after the reload sends it under its key; the server keeps one.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openBrowser } from './browser';
@@ -89,7 +84,7 @@ async function expectOnceWithPhotos(alamat: string) {
 }
 
 describe('the page reloaded in the middle of a save', () => {
-  it("during the entry screen's first attempt, committed by the server: once on the server, nothing sent after", async () => {
+  it("during the entry screen's first attempt, committed by the server: once on the server", async () => {
     const alamat = `Jl. Muat Ulang Simpan ${Date.now()}`;
     await openEntry(page);
     await takePhotos(page);
@@ -98,13 +93,32 @@ describe('the page reloaded in the middle of a save', () => {
     const { committed } = await commitAndHoldAnswer();
     await page.getByRole('button', { name: 'Simpan Data', exact: true }).click();
     await committed;
-    const before = creates.length;
+    await reload();
+    await syncNow();
+    const resent = creates.length;
+    await syncNow();
+    await expectOnceWithPhotos(alamat);
+    // The copy held on the device went with the pass after the reload; the last one sent nothing.
+    expect(creates.length).toBe(resent);
+  });
+
+  it("during the entry screen's first attempt, before the server got it: kept, and sent after the reload", async () => {
+    const alamat = `Jl. Muat Ulang Belum Sampai ${Date.now()}`;
+    await openEntry(page);
+    await takePhotos(page);
+    await fillRest(page, alamat, HERE.latitude);
+    await expect.poll(() => page.locator('input[name="trafo"]').inputValue()).toBe(trafoCode);
+    let reached!: () => void;
+    const held = new Promise<void>((r) => (reached = r));
+    // The create never reaches the server: the reload ends it on the way.
+    await page.route('**/api/pju', (route) => (route.request().method() === 'POST' ? reached() : route.continue()));
+    await page.getByRole('button', { name: 'Simpan Data', exact: true }).click();
+    await held;
+    expect(await serverPju(alamat)).toHaveLength(0);
     await reload();
     await syncNow();
     await syncNow();
     await expectOnceWithPhotos(alamat);
-    // The start's own pass and two "Sync Now" found nothing on the device to send.
-    expect(creates.length - before).toBe(0);
   });
 
   it('during "Sync Now" of a record kept on the device: the pass after the reload makes no second one', async () => {
