@@ -2,7 +2,7 @@
 // whole file, as in a real tab: the toolkit listens for the back key once per app it starts.
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bindNav, push, replace, reset } from '../src/navigation';
 import { setPlatform } from '../src/platform';
 import { browserBackButton } from '../src/platform/back_button';
@@ -13,6 +13,7 @@ const Page = ({ label }: { label: string }) => <div className="ion-page">{label}
 const shown = (label: string) => screen.queryByText(label) !== null;
 const depth = () => (history.state as { dalmokPages?: number } | null)?.dalmokPages;
 let fake: ReturnType<typeof fakePlatform>;
+let unmount: () => void;
 
 const browserBack = () =>
   act(async () => {
@@ -29,11 +30,11 @@ beforeAll(async () => {
   setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: true });
   fake = fakePlatform();
   setPlatform({ ...fake.facilities, backButton: browserBackButton() });
-  render(
+  ({ unmount } = render(
     <IonApp>
       <IonNav ref={(el) => bindNav(el)} root={() => <Page label="akar" />} animated={false} />
     </IonApp>,
-  );
+  ));
   await screen.findByText('akar');
   // The toolkit starts listening for the back key a moment after the app element loads.
   await waitFor(() => {
@@ -43,6 +44,14 @@ beforeAll(async () => {
     document.dispatchEvent(new Event('backbutton'));
     document.removeEventListener('ionBackButton', probe);
     expect(asked).toBe(true);
+  });
+});
+
+// The app goes before the page does: work React still has scheduled must not outlive the window.
+afterAll(async () => {
+  await act(async () => {
+    unmount();
+    await new Promise((r) => setTimeout(r, 50));
   });
 });
 
