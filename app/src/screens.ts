@@ -9,6 +9,9 @@ export interface Screen<P extends object> {
   preload(): Promise<unknown>;
 }
 
+/** The props a registered screen takes, for `push<R, ScreenProps<typeof X>>(X, props)`. */
+export type ScreenProps<S> = S extends Screen<infer P> ? P : never;
+
 const everyScreen: Array<Screen<never>> = [];
 
 function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): Screen<P> {

@@ -13,14 +13,13 @@ import {
 import { bulbOutline, checkmarkCircle, chevronForward } from 'ionicons/icons';
 import type { PJUModel } from '../models/pju_model';
 import { push, useMounted } from '../navigation';
-import { EditPJUPage } from '../screens';
+import { EditPJUPage, type ScreenProps } from '../screens';
 import { PjuService } from '../service/pju_service';
 import { PjuLocalService } from '../store/pju_local_service';
 import { MiniBadge, withAlpha } from '../widgets/mini_badge';
 import { ListEmpty, ListLoading, RefreshButton } from '../widgets/list_states';
 import { PageHeader } from '../widgets/page_header';
 import { VirtualList } from '../widgets/virtual_list';
-import type { EditPJUPageProps } from './edit_pju_page';
 import { cardBadges, lokasiLines, monitoringRecords, statusChip, statusMeterChip, stripColour } from './pju_list_logic';
 import './pju_lists.css';
 
@@ -102,7 +101,7 @@ export default function PjuListPage() {
     // The cover goes in any case: left behind, it would hold every screen below it.
     await dismissLoading();
     if (!mounted.current || !detail) return;
-    await push<boolean, EditPJUPageProps>(EditPJUPage, { pju: detail, isOffline: false });
+    await push<boolean, ScreenProps<typeof EditPJUPage>>(EditPJUPage, { pju: detail, isOffline: false });
     if (mounted.current) void refreshData();
   }
 

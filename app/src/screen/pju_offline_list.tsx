@@ -8,7 +8,7 @@ import type { PJUModel } from '../models/pju_model';
 import { push, useMounted } from '../navigation';
 import { platform } from '../platform';
 import { isOnline } from '../platform/network';
-import { EditPJUPage } from '../screens';
+import { EditPJUPage, type ScreenProps } from '../screens';
 import { PjuService } from '../service/pju_service';
 import { PjuLocalService } from '../store/pju_local_service';
 import { useColourNotice } from '../widgets/colour_notice';
@@ -16,7 +16,6 @@ import { ListEmpty, ListLoading, RefreshButton } from '../widgets/list_states';
 import { MiniBadge, withAlpha } from '../widgets/mini_badge';
 import { PageHeader } from '../widgets/page_header';
 import { VirtualList } from '../widgets/virtual_list';
-import type { EditPJUPageProps } from './edit_pju_page';
 import {
   bandGradient,
   isRejectedRow,
@@ -93,7 +92,7 @@ export default function PjuOfflineList() {
   const notify = ({ message, colour }: Notice) => showNotice(message, colour);
 
   async function openEdit(pju: PJUModel, isOffline: boolean) {
-    await push<boolean, EditPJUPageProps>(EditPJUPage, { pju, isOffline });
+    await push<boolean, ScreenProps<typeof EditPJUPage>>(EditPJUPage, { pju, isOffline });
     if (mounted.current) void refreshData();
   }
 

@@ -15,8 +15,7 @@ import { chevronForward, flashOutline, navigate, syncOutline } from 'ionicons/ic
 import type { TrafoModel } from '../models/trafo_model';
 import { push, useMounted } from '../navigation';
 import { TrafoLocalService } from '../store/trafo_local_service';
-import { ViewTrafoPage } from '../screens';
-import type { ViewTrafoPageProps } from './view_trafo_page';
+import { ViewTrafoPage, type ScreenProps } from '../screens';
 import { PageHeader } from '../widgets/page_header';
 import './trafo_pages.css';
 
@@ -129,7 +128,7 @@ export default function TrafoLocalListPage() {
   }
 
   async function open(trafo: TrafoModel) {
-    await push<unknown, ViewTrafoPageProps>(ViewTrafoPage, { trafo, isLocal: !trafo.is_synced });
+    await push<unknown, ScreenProps<typeof ViewTrafoPage>>(ViewTrafoPage, { trafo, isLocal: !trafo.is_synced });
   }
 
   return (

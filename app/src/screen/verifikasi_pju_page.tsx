@@ -29,7 +29,7 @@ import {
 } from 'ionicons/icons';
 import type { PJUModel } from '../models/pju_model';
 import { push, useMounted } from '../navigation';
-import { EditPJUPage } from '../screens';
+import { EditPJUPage, type ScreenProps } from '../screens';
 import { PjuService } from '../service/pju_service';
 import { useColourNotice } from '../widgets/colour_notice';
 import { ListEmpty, ListLoading, RefreshButton } from '../widgets/list_states';
@@ -37,7 +37,6 @@ import { PageHeader } from '../widgets/page_header';
 import { FotoFullscreen } from '../widgets/photo_viewer';
 import { PetaFullscreen, PjuPointMap } from '../widgets/pju_point_map';
 import { VirtualList } from '../widgets/virtual_list';
-import type { EditPJUPageProps } from './edit_pju_page';
 import {
   countText,
   decisionSubject,
@@ -239,7 +238,7 @@ export default function VerifikasiPjuPage() {
   }
 
   async function edit(r: PJUModel) {
-    const saved = await push<boolean, EditPJUPageProps>(EditPJUPage, { pju: r, isOffline: false });
+    const saved = await push<boolean, ScreenProps<typeof EditPJUPage>>(EditPJUPage, { pju: r, isOffline: false });
     if (saved === true && mounted.current) void load();
   }
 

@@ -9,8 +9,7 @@ import { platform } from '../platform';
 import { TrafoService } from '../service/trafo_service';
 import { openInMaps } from './trafo_maps_link';
 import { shownValue } from './view_trafo_logic';
-import { EditTrafoPage } from '../screens';
-import type { EditTrafoPageProps } from './edit_trafo_page';
+import { EditTrafoPage, type ScreenProps } from '../screens';
 import { PageHeader } from '../widgets/page_header';
 import './trafo_pages.css';
 
@@ -99,7 +98,7 @@ export default function ViewTrafoPage({ trafo, isLocal }: ViewTrafoPageProps) {
 
   async function edit() {
     if (!shown) return;
-    const changed = await push<boolean, EditTrafoPageProps>(EditTrafoPage, { trafo: shown });
+    const changed = await push<boolean, ScreenProps<typeof EditTrafoPage>>(EditTrafoPage, { trafo: shown });
     if (changed === true && mounted.current) {
       setIsLoading(true);
       await loadDetail();
