@@ -54,7 +54,6 @@ export default tseslint.config(
             {
               group: ['./*_page', './*_page.tsx'],
               message: 'Open screens through ../screens.',
-              allowTypeImports: true,
             },
           ],
         },
