@@ -4,6 +4,9 @@ import { defineConfig } from 'vitest/config';
 // adds up the counts.
 export default defineConfig({
   test: {
+    // A passing test's console is noise: the app's debug lines and the failures tests provoke on
+    // purpose. A failing test still prints all it logged.
+    silent: 'passed-only',
     projects: [
       {
         test: {
