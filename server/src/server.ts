@@ -19,8 +19,9 @@ async function main() {
   const ctx = await openContext(config);
   const generated = await ensureFirstAdmin(ctx);
   if (generated) {
-    // Printed once, to the console only; the log never carries it.
-    process.stdout.write(
+    // Printed once, to standard error: the JSON log on standard output, which is often shipped
+    // and kept, never carries it.
+    process.stderr.write(
       `\nFirst super administrator created: user "${config.adminUsername}", password ${generated}\n` +
         'Write it down now: it is not shown again. Set ADMIN_PASSWORD to choose it yourself.\n\n',
     );
