@@ -1,9 +1,16 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { Ctx } from '../context.ts';
+import type { UploadRecord } from '../db/repositories/uploads.ts';
 import { HttpError, invalid } from '../errors.ts';
 import { sniffImage, type ImageKind } from './photo-store.ts';
 
 export const PHOTO_NOT_IMAGE = 'File harus berupa gambar JPEG, PNG atau WebP';
+
+/**
+ * Upload fields whose photos hold personal data (the identity card): only their uploader and
+ * officers may load them, and no cache keeps them. The field an upload was made under decides.
+ */
+export const PRIVATE_PHOTO_FIELDS: ReadonlySet<string> = new Set(['foto_ktp']);
 
 /**
  * Stores one uploaded file part as a photo of `userId` and answers its new name. The type comes
@@ -53,14 +60,18 @@ export async function discardPhotos(ctx: Ctx, names: string[]): Promise<void> {
 }
 
 /**
- * Whether a file name that comes back in a form was issued by this server to this user. Record
- * endpoints call it for every "…_name" field, so a form can never point at another user's
- * photo, or at a path.
+ * The upload a file name that comes back in a form names, when this server issued it to this
+ * user. Record endpoints call it for every "…_name" field, so a form can never point at another
+ * user's photo, or at a path.
  */
-export async function uploadIssuedTo(ctx: Ctx, filename: string, userId: number): Promise<boolean> {
-  if (typeof filename !== 'string' || filename.length > 100) return false;
+export async function uploadOf(ctx: Ctx, filename: string, userId: number): Promise<UploadRecord | undefined> {
+  if (typeof filename !== 'string' || filename.length > 100) return undefined;
   const row = await ctx.uploads.find(filename);
-  return row !== undefined && row.user_id === userId;
+  return row !== undefined && row.user_id === userId ? row : undefined;
+}
+
+export async function uploadIssuedTo(ctx: Ctx, filename: string, userId: number): Promise<boolean> {
+  return (await uploadOf(ctx, filename, userId)) !== undefined;
 }
 
 /** The address under which an image tag loads a stored photo. */
