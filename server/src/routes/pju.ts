@@ -181,8 +181,8 @@ export function pjuRoutes(ctx: Ctx) {
         throw new HttpError(403, 'Hanya pembuat data atau super admin yang dapat mengubah data PJU ini');
       }
       const { values, checked } = await checkForm(ctx, pjuForm, sent, user.id, held);
-      // The officer's correction of a rejected record asks for a new verdict; a super
-      // administrator's own edit leaves the verdict as it stands.
+      // An officer's change asks for a new verdict, also of an approved record (its point or
+      // data may be quite another now); a super administrator's own edit keeps the verdict.
       const reopen = !isSuperAdmin(user);
       await writeWithPhotos(ctx, sent, checked, user.id, (photos) => ctx.pju.update(id, values, photos, { reopen }));
       return answerOne(req, reply, id, 200, 'Data PJU berhasil diperbarui');
