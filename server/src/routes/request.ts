@@ -105,7 +105,7 @@ export function requestRoutes(ctx: Ctx) {
       { onRequest: requireUser, schema: { headers: bearerHeaders, response: { 201: envelope(item), ...one } } },
       async (req, reply) => {
         const user = currentUser(req);
-        const sent = await readForm(req, requestForm);
+        const sent = await readForm(ctx, req, requestForm);
         // A repeat of a request the server already holds gets that request back, unchanged.
         const clientUuid = clientKeyOf(sent.fields);
         const held = clientUuid === null ? undefined : await ctx.requests.findIdByClientUuid(user.id, clientUuid);

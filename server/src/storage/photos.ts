@@ -1,8 +1,6 @@
-import type { MultipartFile } from '@fastify/multipart';
 import type { Ctx } from '../context.ts';
 import type { UploadRecord } from '../db/repositories/uploads.ts';
-import { HttpError, invalid } from '../errors.ts';
-import { sniffImage, type ImageKind } from './photo-store.ts';
+import type { ReceivedPhoto } from './incoming.ts';
 
 export const PHOTO_NOT_IMAGE = 'File harus berupa gambar JPEG, PNG atau WebP';
 
@@ -12,40 +10,11 @@ export const PHOTO_NOT_IMAGE = 'File harus berupa gambar JPEG, PNG atau WebP';
  */
 export const PRIVATE_PHOTO_FIELDS: ReadonlySet<string> = new Set(['foto_ktp']);
 
-/**
- * Stores one uploaded file part as a photo of `userId` and answers its new name. The type comes
- * from the bytes; the size limit is the multipart limit, reported as 413.
- */
-export async function storePhotoPart(
-  ctx: Ctx,
-  part: MultipartFile,
-  userId: number,
-  field = part.fieldname,
-): Promise<string> {
-  let bytes: Buffer;
+/** Stores a received photo as an upload of `userId` and answers the new name. */
+export async function storePhoto(ctx: Ctx, photo: ReceivedPhoto, userId: number, field: string): Promise<string> {
+  const filename = await ctx.photos.adopt(photo.path, photo.kind);
   try {
-    bytes = await part.toBuffer();
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(413, `Ukuran foto melebihi batas ${Math.round(ctx.config.uploadMaxBytes / 1048576)} MB`);
-    }
-    throw new HttpError(400, 'Data multipart rusak atau tidak lengkap');
-  }
-  const kind = sniffImage(bytes);
-  if (!kind) throw invalid({ [field]: [PHOTO_NOT_IMAGE] });
-  return storePhoto(ctx, { bytes, kind }, userId, field);
-}
-
-/** Stores checked photo bytes as an upload of `userId` and answers the new name. */
-export async function storePhoto(
-  ctx: Ctx,
-  photo: { bytes: Buffer; kind: ImageKind },
-  userId: number,
-  field: string,
-): Promise<string> {
-  const filename = await ctx.photos.save(photo.bytes, photo.kind);
-  try {
-    await ctx.uploads.insert({ filename, user_id: userId, field, mime: photo.kind.mime, size: photo.bytes.length });
+    await ctx.uploads.insert({ filename, user_id: userId, field, mime: photo.kind.mime, size: photo.size });
   } catch (err) {
     await ctx.photos.remove(filename);
     throw err;
