@@ -27,6 +27,10 @@ async function main() {
     );
   }
   const app = await buildApp(ctx, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  // Photos a crash cut off on their way in. One still arriving at another process on the same
+  // folder is written to within every idle time-out, so twice that spares it.
+  const swept = await ctx.photos.sweepParts(2 * config.idleTimeoutMs);
+  if (swept > 0) app.log.info(`removed ${swept} unfinished photo file(s)`);
 
   // A stop takes a few seconds whatever the clients do: no new connections, idle keep-alive ones
   // end at once, requests under way get a short grace and are then cut off. A second signal ends
