@@ -86,7 +86,7 @@ export function authRoutes(ctx: Ctx) {
             [byAddress, req.ip],
             [byName, nameKey],
           ],
-          () => req.raw.destroyed,
+          () => req.raw.socket?.destroyed === true,
         );
         if (check === 'limited') return reply.code(429).send({ success: false, message: TOO_MANY, data: null });
         if (check === 'busy') return reply.code(429).send({ success: false, message: BUSY, data: null });
