@@ -100,15 +100,25 @@ describe('password sign-in and tokens', () => {
 
   it('checks no more wrong passwords than the limit when they come all at once', async () => {
     await s.createUser('serentak', ['Petugas']);
+    // Over real connections: a sign-in waits for its check after its body has been read.
+    const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const answers = await Promise.all(
-      Array.from({ length: 200 }, (_, i) =>
-        signIn('serentak', i === 100 ? PASSWORD : `salah-${i}`, '10.1.1.1').then((r) => r.statusCode),
-      ),
+      Array.from({ length: 200 }, async (_, i) => {
+        const res = await fetch(`${base}/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: 'serentak', password: i === 100 ? PASSWORD : `salah-${i}` }),
+        });
+        return { status: res.status, message: ((await res.json()) as { message: string }).message };
+      }),
     );
-    const count = (code: number) => answers.filter((c) => c === code).length;
+    const count = (code: number) => answers.filter((a) => a.status === code).length;
     expect(count(401)).toBeLessThanOrEqual(5);
     expect(count(401) + count(429) + count(200)).toBe(200);
     expect(count(429)).toBeGreaterThanOrEqual(194);
+    expect(new Set(answers.filter((a) => a.status === 429).map((a) => a.message))).toEqual(
+      new Set(['Terlalu banyak percobaan login. Silakan coba lagi dalam beberapa menit.']),
+    );
   });
 
   it('locks a user name out only at the address that guessed, however the name was written', async () => {
