@@ -38,6 +38,16 @@ describe('photos on their way in', () => {
   });
   afterAll(() => s.close());
 
+  function upload(user: User) {
+    const mp = multipart([{ name: 'foto', filename: 'b.jpg', content: JPEG }]);
+    return s.app.inject({
+      method: 'POST',
+      url: '/api/upload/photo',
+      payload: mp.payload,
+      headers: { ...user.auth, ...mp.headers },
+    });
+  }
+
   /** Opens an upload whose photo part has begun and then stops; answers the socket and what it got back. */
   async function stalled(user: User): Promise<{ socket: net.Socket; answer: () => string }> {
     const boundary = 'dalmokstall';
@@ -75,35 +85,15 @@ describe('photos on their way in', () => {
     expect(over.answer()).toContain('Terlalu banyak unggahan');
     // Another user is not held up by this one.
     const other = await s.userWithRoles([]);
-    const mp = multipart([{ name: 'foto', filename: 'b.jpg', content: JPEG }]);
-    const theirs = await s.app.inject({
-      method: 'POST',
-      url: '/api/upload/photo',
-      payload: mp.payload,
-      headers: { ...other.auth, ...mp.headers },
-    });
-    expect(theirs.statusCode).toBe(201);
+    expect((await upload(other)).statusCode).toBe(201);
 
     for (const o of [...open, over]) o.socket.destroy();
     await until('the part files to go', () => partFiles(photosDir).length === 0);
-    const again = await s.app.inject({
-      method: 'POST',
-      url: '/api/upload/photo',
-      payload: mp.payload,
-      headers: { ...citizen.auth, ...mp.headers },
-    });
-    expect(again.statusCode).toBe(201);
+    expect((await upload(citizen)).statusCode).toBe(201);
   });
 
   it('takes an upload named days later, and a start removes only old unfinished files', async () => {
-    const mp = multipart([{ name: 'foto', filename: 'c.jpg', content: JPEG }]);
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/upload/photo',
-      payload: mp.payload,
-      headers: { ...citizen.auth, ...mp.headers },
-    });
-    const name = res.json().filename as string;
+    const name = (await upload(citizen)).json().filename as string;
     const tenDaysAgo = new Date(Date.now() - 10 * 86_400_000);
     await s.ctx.db.db.updateTable('uploads').set({ created_at: tenDaysAgo.toISOString() }).execute();
     fs.utimesSync(path.join(photosDir, name), tenDaysAgo, tenDaysAgo);

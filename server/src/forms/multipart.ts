@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError, invalid } from '../errors.ts';
 import type { Ctx } from '../context.ts';
-import { PHOTO_NOT_IMAGE } from '../storage/photos.ts';
-import { NotAnImage, StorageError, TooLarge, receivePart, type ReceivedPhoto } from '../storage/incoming.ts';
+import { StorageError, receivePart, type ReceivedPhoto } from '../storage/incoming.ts';
 
 export type FormPhoto = ReceivedPhoto;
 
@@ -39,13 +38,7 @@ export async function readMultipartForm(
         part.file.resume();
         throw invalid({ [part.fieldname.slice(0, 50) || 'file']: ['Nama field foto tidak dikenal'] });
       }
-      try {
-        photos.set(part.fieldname, await receivePart(req, part, ctx.photos));
-      } catch (err) {
-        if (err instanceof TooLarge) throw new HttpError(413, 'Ukuran foto melebihi batas');
-        if (err instanceof NotAnImage) throw invalid({ [part.fieldname]: [PHOTO_NOT_IMAGE] });
-        throw err;
-      }
+      photos.set(part.fieldname, await receivePart(req, part, ctx.photos, ctx.config.uploadMaxBytes));
     }
   } catch (err) {
     if (err instanceof HttpError || err instanceof StorageError) throw err;

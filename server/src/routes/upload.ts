@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { currentUser, requireUser } from '../auth/guard.ts';
 import { HttpError, invalid } from '../errors.ts';
-import { PHOTO_NOT_IMAGE, photoUrl, storePhoto } from '../storage/photos.ts';
-import { NotAnImage, StorageError, TooLarge, receivePart, type ReceivedPhoto } from '../storage/incoming.ts';
+import { photoUrl, storePhoto } from '../storage/photos.ts';
+import { StorageError, receivePart, type ReceivedPhoto } from '../storage/incoming.ts';
 import { requestOrigin } from './origin.ts';
 import { bearerHeaders, commonErrors } from './schemas.ts';
 
@@ -51,16 +51,8 @@ export function uploadRoutes(ctx: Ctx) {
               part.file.resume();
               throw invalid({ [part.fieldname.slice(0, 50) || 'foto']: ['Nama field foto tidak dikenal'] });
             }
-            try {
-              photo = { received: await receivePart(req, part, ctx.photos), field: part.fieldname };
-            } catch (err) {
-              if (err instanceof TooLarge) {
-                const mb = Math.round(ctx.config.uploadMaxBytes / 1048576);
-                throw new HttpError(413, `Ukuran foto melebihi batas ${mb} MB`);
-              }
-              if (err instanceof NotAnImage) throw invalid({ [part.fieldname]: [PHOTO_NOT_IMAGE] });
-              throw err;
-            }
+            const received = await receivePart(req, part, ctx.photos, ctx.config.uploadMaxBytes);
+            photo = { received, field: part.fieldname };
           }
         } catch (err) {
           // A refused upload keeps nothing: the received file goes with the request.

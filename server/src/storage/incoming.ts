@@ -9,8 +9,10 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { HttpError } from '../errors.ts';
+import { HttpError, invalid } from '../errors.ts';
 import { sniffImage, type ImageKind, type PhotoStore } from './photo-store.ts';
+
+const PHOTO_NOT_IMAGE = 'File harus berupa gambar JPEG, PNG atau WebP';
 
 /** A photo received to a file of its own, checked by its first bytes, not stored yet. */
 export interface ReceivedPhoto {
@@ -26,12 +28,6 @@ export class StorageError extends Error {
     super(`photo storage failed: ${(cause as NodeJS.ErrnoException)?.code ?? String(cause)}`);
   }
 }
-
-/** A part that is not one of the image types; its file is gone already. */
-export class NotAnImage extends Error {}
-
-/** A part beyond the size limit; its file is gone already. */
-export class TooLarge extends Error {}
 
 class Incoming {
   readonly files = new Set<string>();
@@ -95,13 +91,15 @@ export function trackIncoming(app: FastifyInstance, perUser: number): void {
 }
 
 /**
- * Receives one file part to a file of the request's. The size limit is the multipart limit;
- * errors of the client's stream pass through as they are, for the caller to call them broken data.
+ * Receives one file part to a file of the request's. A part beyond the multipart size limit is
+ * a 413, one that is no image a 422; errors of the client's stream pass through as they are, for
+ * the caller to call them broken data. A refused part's file is gone already.
  */
 export async function receivePart(
   req: { incoming: Incoming | null },
   part: MultipartFile,
   store: PhotoStore,
+  maxBytes: number,
 ): Promise<ReceivedPhoto> {
   const incoming = req.incoming;
   if (!incoming || incoming.ended) {
@@ -141,12 +139,12 @@ export async function receivePart(
   }
   if (part.file.truncated) {
     await drop();
-    throw new TooLarge();
+    throw new HttpError(413, `Ukuran foto melebihi batas ${Math.round(maxBytes / 1048576)} MB`);
   }
   const kind = sniffImage(head);
   if (!kind) {
     await drop();
-    throw new NotAnImage();
+    throw invalid({ [part.fieldname]: [PHOTO_NOT_IMAGE] });
   }
   // The connection ended while the last bytes were written: nothing will take the file in.
   if (incoming.ended) {

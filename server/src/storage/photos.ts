@@ -2,8 +2,6 @@ import type { Ctx } from '../context.ts';
 import type { UploadRecord } from '../db/repositories/uploads.ts';
 import type { ReceivedPhoto } from './incoming.ts';
 
-export const PHOTO_NOT_IMAGE = 'File harus berupa gambar JPEG, PNG atau WebP';
-
 /**
  * Upload fields whose photos hold personal data (the identity card): only their uploader and
  * officers may load them, and no cache keeps them. The field an upload was made under decides.
