@@ -47,7 +47,7 @@ declare module 'fastify' {
   }
 }
 
-export const TOO_MANY_UPLOADS = 'Terlalu banyak unggahan yang sedang berjalan. Tunggu hingga selesai, lalu coba lagi.';
+const TOO_MANY_UPLOADS = 'Terlalu banyak unggahan yang sedang berjalan. Tunggu hingga selesai, lalu coba lagi.';
 
 /**
  * Tracks the files of every multipart request, and refuses a signed-in user's multipart request
@@ -126,9 +126,13 @@ export async function receivePart(
   out.on('error', (err: NodeJS.ErrnoException) => {
     if (typeof err.syscall === 'string') writeFailure ??= err;
   });
-  const drop = () => {
+  // A file torn down before it was opened is still created once the open completes: removed
+  // only after it closed, it is gone for good.
+  const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
+  const drop = async () => {
     incoming.files.delete(file);
-    return fsp.rm(file, { force: true }).catch(() => undefined);
+    await closed;
+    await fsp.rm(file, { force: true }).catch(() => undefined);
   };
   try {
     await pipeline(part.file, watch, out);
