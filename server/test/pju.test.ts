@@ -404,10 +404,14 @@ describe('street-light endpoints', () => {
     expect(item.verification_status).toBe('approved');
   });
 
-  it("returns a rejected record its officer corrected to pending, keeping the note; the super admin's edit keeps the verdict", async () => {
+  it("returns a record its officer corrected to pending, keeping the note and forgetting the verifier; the super admin's edit keeps the verdict", async () => {
     const status = async (id: number) => {
       const item = (await get(`/api/pju/${id}`, officer)).json().data;
       return [item.verification_status, item.rejection_note];
+    };
+    const verifier = async (id: number) => {
+      const item = (await get(`/api/pju/${id}`, officer)).json().data;
+      return [item.verified_by, item.verified_at];
     };
     const rejected = async () => {
       const id = (await create(officer)).json().data.id as number;
@@ -418,6 +422,7 @@ describe('street-light endpoints', () => {
     const byOfficer = await rejected();
     expect((await send('POST', `/api/pju/${byOfficer}`, officer, { merk_lampu: 'OSRAM' })).statusCode).toBe(200);
     expect(await status(byOfficer)).toEqual(['pending', 'Foto buram']);
+    expect(await verifier(byOfficer)).toEqual([null, null]);
     await verify(byOfficer, admin, { verification_status: 'approved' });
     expect(await status(byOfficer)).toEqual(['approved', null]);
 
@@ -425,11 +430,16 @@ describe('street-light endpoints', () => {
     expect((await send('PUT', `/api/pju/${byAdmin}`, admin, { merk_lampu: 'OSRAM' })).statusCode).toBe(200);
     expect(await status(byAdmin)).toEqual(['rejected', 'Foto buram']);
 
-    // An approved record stays approved whoever corrects it; a refused update changes nothing.
+    // An approved record moved by its officer needs a new verdict; the super admin's edit of
+    // one keeps it. A refused update changes nothing.
     const approved = (await create(officer)).json().data.id as number;
     await verify(approved, admin, { verification_status: 'approved' });
-    await send('POST', `/api/pju/${approved}`, officer, { merk_lampu: 'OSRAM' });
-    expect((await status(approved))[0]).toBe('approved');
+    await send('PUT', `/api/pju/${approved}`, admin, { merk_lampu: 'PHILIPS' });
+    expect(await status(approved)).toEqual(['approved', null]);
+    expect((await verifier(approved))[0]).toEqual(expect.any(String));
+    await send('POST', `/api/pju/${approved}`, officer, { latitude: '-9.5', longitude: '110.1' });
+    expect(await status(approved)).toEqual(['pending', null]);
+    expect(await verifier(approved)).toEqual([null, null]);
     const refused = await rejected();
     expect((await send('POST', `/api/pju/${refused}`, officer, { watt: '' })).statusCode).toBe(422);
     expect(await status(refused)).toEqual(['rejected', 'Foto buram']);
