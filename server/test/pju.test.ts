@@ -248,6 +248,42 @@ describe('street-light endpoints', () => {
     }
   });
 
+  it('judges an update that leaves a light metered by what it sends over what is stored', async () => {
+    const unmetered = { ...full, status: 'non_meterisasi', id_pelanggan: '', daya: '', posisi_pju: '' };
+    const customer = { id_pelanggan: '532110099999', daya: '1300', posisi_pju: 'ujung' };
+    const missing: Record<string, string> = {
+      id_pelanggan: 'ID Pelanggan belum diisi',
+      daya: 'Daya belum dipilih',
+      posisi_pju: 'Posisi PJU belum dipilih',
+    };
+    const cases: Array<[string, Record<string, string>, Record<string, string>, string[]]> = [
+      ['an unmetered light switched to metered alone', unmetered, { status: 'meterisasi' }, Object.keys(customer)],
+      [
+        'an unmetered light switched with part of its data',
+        unmetered,
+        { status: 'meterisasi', daya: '900' },
+        ['id_pelanggan', 'posisi_pju'],
+      ],
+      ['an unmetered light switched with all its data', unmetered, { status: 'meterisasi', ...customer }, []],
+      ['a metered light sent its status again', full, { status: 'meterisasi' }, []],
+      ['a metered light sent another field', full, { watt: '80' }, []],
+    ];
+    for (const [label, start, fields, refused] of cases) {
+      const created = (await create(officer, start)).json().data;
+      const url = `/api/pju/${created.id}`;
+      const res = await send('POST', url, officer, fields);
+      const now = (await get(url, officer)).json().data;
+      if (refused.length > 0) {
+        expect(res.statusCode, label).toBe(422);
+        expect(res.json().errors, label).toEqual(Object.fromEntries(refused.map((f) => [f, [missing[f]]])));
+        expect(now, label).toEqual(created);
+      } else {
+        expect(res.statusCode, label).toBe(200);
+        expect(now.status, label).toBe('meterisasi');
+      }
+    }
+  });
+
   it('refuses a bad form with 422 and field errors, and stores neither record nor photo', async () => {
     const before = [await count('pju'), await count('uploads')];
     const foreign = await upload(other, 'evidence');

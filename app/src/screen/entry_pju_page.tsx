@@ -78,6 +78,8 @@ export default function EntryPJUPage() {
       return;
     }
     await form.saving(async () => {
+      await form.uploadsSettled();
+      if (!mounted.current) return;
       const outcome = await saveNewPju(record, { onProgress: form.setUploadProgress });
       if (!mounted.current) return;
       switch (outcome.kind) {

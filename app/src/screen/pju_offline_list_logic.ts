@@ -58,3 +58,8 @@ export function uploadNotice(result: SyncResult): Notice {
 export function syncFailedNotice(err: unknown): Notice {
   return { message: `Sync gagal: ${err instanceof Error ? err.message : String(err)}`, colour: '#F44336' };
 }
+
+/** The flag over the list when some device rows did not read as records. */
+export function unreadableText(count: number): string {
+  return `${count} data di perangkat tidak dapat dibaca`;
+}

@@ -242,6 +242,26 @@ export class PjuLocalService extends DeviceStore {
   }
 
   /**
+   * Every row as `getAllPju` gives it, but a row that does not read as a record is counted instead
+   * of failing the whole read: one damaged row must not hide every record still waiting.
+   */
+  async readAllPju(): Promise<{ records: PJUModel[]; unreadable: number }> {
+    const db = await this.database();
+    const rows = await db.query(this.tableName, { orderBy: 'created_at DESC, local_id DESC' });
+    const records: PJUModel[] = [];
+    let unreadable = 0;
+    for (const row of rows) {
+      try {
+        records.push(PJUModel.fromMap(row));
+      } catch (err) {
+        unreadable += 1;
+        console.debug(`Baris PJU ${String(row.local_id)} tidak terbaca: ${String(err)}`);
+      }
+    }
+    return { records, unreadable };
+  }
+
+  /**
    * Posts each waiting record of the signed-in user once. A second call while a pass runs returns
    * at once with `busy` set, so a screen can tell it apart from a pass that found nothing.
    */
