@@ -231,11 +231,16 @@ describe('transformer screens in the browser', () => {
       }),
     );
     await page.locator('input[name="sr"]').fill('20');
+    // The entry screen's refusal has gone, so the one seen next is this screen's.
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
     await button('Simpan').click();
     await page.locator('ion-toast', { hasText: 'Gagal update: Bukan petugas' }).waitFor();
+    await expect.poll(() => button('Simpan').isEnabled(), { timeout: 10_000 }).toBe(true);
     await page.unroute('**/api/trafo/*');
     expect(await page.locator('ion-toast', { hasText: 'Data trafo berhasil diperbarui' }).count()).toBe(0);
     // Nothing stored: the edit stays in the form for a correction, and nothing waits for the pass.
+    await page.waitForTimeout(1000);
+    await title('Edit Trafo — GD-ONLINE-1').waitFor();
     expect(await page.locator('input[name="sr"]').inputValue()).toBe('20');
     await button('Batal').click();
     await title('Detail Data Trafo').waitFor();
