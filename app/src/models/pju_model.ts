@@ -441,12 +441,17 @@ function clean(m: PJUModel): PJUModel {
   return m;
 }
 
-/** The outcome of one upload pass. `busy`: the pass did nothing because another one was running. */
+/**
+ * The outcome of one upload pass. `busy`: the pass did nothing because another one was running.
+ * `sessionEnded`: the server no longer knows the session's token, so the pass stopped; what it did
+ * not send waits for the next sign-in.
+ */
 export class SyncResult {
   constructor(
     readonly success: number,
     readonly failed: number,
     readonly busy = false,
+    readonly sessionEnded = false,
   ) {
     Object.freeze(this);
   }
