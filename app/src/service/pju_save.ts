@@ -314,6 +314,10 @@ export async function updateOnlineData(record: PJUModel, options: PjuEditOptions
     const body = answer.data;
     const saysNo = isJsonObject(body) && body.success === false;
     if (answer.success !== true || saysNo) {
+      // An ended session is the officer's to mend by signing in again, not the record's fault.
+      if (answer.statusCode === 401 || answer.statusCode === 403) {
+        return { kind: 'failed', title: 'Gagal', message: SESSION_ENDED_MESSAGE };
+      }
       const message = saysNo ? body.message : answer.message;
       return {
         kind: 'failed',
