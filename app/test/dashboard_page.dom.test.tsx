@@ -171,7 +171,7 @@ describe('home dashboard', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Keluar' }));
     fireEvent.click(buttonIn(await shownAlert('Pastikan semua data lapangan'), 'Keluar'));
-    await screen.findByText('Masuk ke Akun', {}, { timeout: 5000 });
+    await screen.findByText('Masuk ke Akun');
     await waitFor(() => expect(screen.queryByText('Sinkronisasi')).toBeNull());
     expect(cleared()).toBe(true);
     expect(fake.credentials.items.has('auth_token')).toBe(false);
