@@ -6,6 +6,7 @@ import { setPlatform } from '../src/platform';
 import { fakePlatform } from '../src/platform/fakes';
 import CreateReportPage from '../src/screen/create_report_page';
 import { ReportService, type StoredReport } from '../src/service/report_service';
+import { pressBackKey } from './support/back_key';
 
 let fake: ReturnType<typeof fakePlatform>;
 let exports: Array<{ officer: number; finish(report?: StoredReport): void; fail(err: Error): void }>;
@@ -78,20 +79,6 @@ const noticeShown = (text: string | RegExp) =>
       String(text),
     ).toBe(true);
   });
-
-/** What the device's back key does: the toolkit runs the handler of the highest priority. */
-async function pressBackKey() {
-  const handlers: Array<{ priority: number; handler: () => unknown }> = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number, handler: () => unknown) => handlers.push({ priority, handler }) },
-    }),
-  );
-  const top = handlers.sort((a, b) => b.priority - a.priority)[0];
-  await act(async () => {
-    await top?.handler();
-  });
-}
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
