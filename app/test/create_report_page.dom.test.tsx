@@ -145,6 +145,13 @@ describe('report export wait', () => {
     await allDialogsClosed();
     expect(exports.map((e) => e.officer)).toEqual([12]);
 
+    // One at a time, not once: the next tap runs the next export.
+    tapExcel();
+    await waitFor(() => expect(exports).toHaveLength(2));
+    await act(async () => exports[1].fail(new Error('Server error')));
+    await noticeShown('Export gagal: Server error');
+    await allDialogsClosed();
+
     // Afterwards the key leaves the screen again.
     await pressBackKey();
     await waitFor(() => expect(screen.queryByText('Rentang Waktu')).toBeNull());

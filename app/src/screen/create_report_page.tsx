@@ -105,10 +105,12 @@ export default function CreateReportPage() {
       await dismissLoading().catch(() => undefined);
       notice(outcome.message, outcome.stored ? 'success' : 'danger', 4000);
     } finally {
+      // The next export may start only once this dialog is gone: the toolkit shows no second one
+      // while the first is still there, and the export would wait for it forever.
+      await dismissLoading().catch(() => undefined);
       release();
       releaseBackKey.current = undefined;
       exporting.current = false;
-      await dismissLoading().catch(() => undefined);
     }
   }
 
