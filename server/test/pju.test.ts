@@ -310,6 +310,10 @@ describe('street-light endpoints', () => {
       ],
       ['photo and name together', { ...full, evidence_name: foreign }, photoParts(), 'evidence'],
       ['bad client key', { ...full, client_uuid: 'a b' }, photoParts(), 'client_uuid'],
+      // Text a workbook cannot hold would make the officer's report unreadable.
+      ['control character in a text', { ...full, alamat: 'Jl.\u0001 Merdeka' }, photoParts(), 'alamat'],
+      ['non-character in a text', { ...full, merk_lampu: 'PHILIPS\uffff' }, photoParts(), 'merk_lampu'],
+      ['form feed in a region name', { ...full, kelurahan: 'Suka\fjadi' }, photoParts(), 'kelurahan'],
     ];
     for (const [what, fields, files, field] of cases) {
       const res = await create(officer, fields, files);
@@ -318,6 +322,11 @@ describe('street-light endpoints', () => {
       expect(body.success, what).toBe(false);
       expect(body.errors[field]?.[0], what).toMatch(/\S/);
     }
+    const bad = await create(officer, { ...full, alamat: 'Jl.\u001b Merdeka', id_pelanggan: '\ufffe' }, photoParts());
+    expect(bad.json().errors).toEqual({
+      alamat: [expect.stringMatching(/^Berisi karakter yang tidak diizinkan/)],
+      id_pelanggan: [expect.stringMatching(/^Berisi karakter yang tidak diizinkan/)],
+    });
     const both = await create(officer, { ...full, project_id: '', status: 'x' }, photoParts().slice(1));
     expect(Object.keys(both.json().errors).sort()).toEqual(['evidence', 'project_id', 'status']);
     // The foreign upload is the only new file.
