@@ -15,7 +15,14 @@ describe.skipIf(engine !== 'sqlite')('admin command', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-cli-'));
   const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' };
   const admin = (args: string[], input = '') =>
-    execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: root, env, input, encoding: 'utf8' });
+    execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], {
+      cwd: root,
+      env,
+      input,
+      encoding: 'utf8',
+      // A refusal's message belongs to the thrown error, not to the test run's output.
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   it('adds users and projects and prints their ids last', async () => {
