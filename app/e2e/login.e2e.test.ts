@@ -56,7 +56,8 @@ describe('login screen', () => {
     await field('password').fill('rahasia');
     expect(await field('password').getAttribute('type')).toBe('password');
     await page.getByRole('button', { name: 'Tampilkan password' }).click();
-    expect(await field('password').getAttribute('type')).toBe('text');
+    // The toolkit draws the changed field in its next frame.
+    await expect.poll(() => field('password').getAttribute('type')).toBe('text');
   });
 
   it('shows the server message in a red notice for a wrong password and keeps the fields', async () => {
@@ -81,8 +82,8 @@ describe('login screen', () => {
     await field('password').fill(OFFICER.password);
     await button('Masuk').click();
     await page.getByTestId('loading-overlay').waitFor();
-    expect(await button('Masuk').isDisabled()).toBe(true);
-    expect(await button('Masuk dengan Google').isDisabled()).toBe(true);
+    await expect.poll(() => button('Masuk').isDisabled()).toBe(true);
+    await expect.poll(() => button('Masuk dengan Google').isDisabled()).toBe(true);
     release();
     await page.getByTestId('user-name').filter({ hasText: OFFICER.name }).waitFor();
     await page.unroute('**/api/login');
