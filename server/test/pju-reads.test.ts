@@ -20,7 +20,14 @@ describe('street-light list reads: waiting for a verdict, near a point, customer
     const now = new Date().toISOString();
     const row = await s.ctx.db.db
       .insertInto('pju')
-      .values({ verification_status: 'pending', created_by: officer.id, created_at: now, updated_at: now, ...fields })
+      .values({
+        nyala_siang: 0,
+        verification_status: 'pending',
+        created_by: officer.id,
+        created_at: now,
+        updated_at: now,
+        ...fields,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     ids[name] = row.id;
