@@ -12,17 +12,7 @@ import { writeWithPhotos } from '../forms/photos.ts';
 import { discardPhotos, photoUrl } from '../storage/photos.ts';
 import { localDayUtcRange, localIsoDateTimeConverter } from '../time.ts';
 import { requestOrigin } from './origin.ts';
-import {
-  bearerHeaders,
-  commonErrors,
-  envelope,
-  nullableInt,
-  nullableText,
-  pointProperties,
-  recordId,
-  recordSchemas,
-  type IdParams,
-} from './schemas.ts';
+import { nullableInt, nullableText, pointProperties, recordId, recordSchemas, type IdParams } from './schemas.ts';
 
 // The keys of one street light in the answers, flat: the app reads them at the top level of
 // each item, and every field its forms send is here, so an edit made from an item blanks nothing.
@@ -165,20 +155,8 @@ async function listRows(ctx: Ctx, q: ListQuery): Promise<PjuRow[]> {
   return open ? rows.filter((r) => !isDecided(r.verification_status)) : rows;
 }
 
-const idpelSchema = {
-  headers: bearerHeaders,
-  response: {
-    200: envelope({
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: { trafo_id: nullableInt, id_pelanggan: { type: 'string' }, daya: nullableText },
-        required: ['trafo_id', 'id_pelanggan', 'daya'],
-      },
-    }),
-    ...commonErrors,
-  },
-};
+// The three fields of each record, always all present.
+const IDPEL_PROPERTIES = { trafo_id: nullableInt, id_pelanggan: { type: 'string' }, daya: nullableText } as const;
 
 /**
  * Turns stored rows into answer items in place: local times, loadable photo addresses, and
@@ -239,6 +217,7 @@ interface VerifyBody {
 export function pjuRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
     const schemas = recordSchemas(ITEM_PROPERTIES);
+    const idpelSchemas = recordSchemas(IDPEL_PROPERTIES);
 
     async function answerOne(req: FastifyRequest, reply: FastifyReply, id: number, status: number, message: string) {
       const row = await ctx.pju.find(id);
@@ -254,7 +233,7 @@ export function pjuRoutes(ctx: Ctx) {
 
     // The device's customer-number cache keeps three fields of each record; reading them alone
     // spares it the whole list.
-    app.get('/pju/idpel', { onRequest: requireOfficer, schema: idpelSchema }, async (_req, reply) =>
+    app.get('/pju/idpel', { onRequest: requireOfficer, schema: idpelSchemas.list }, async (_req, reply) =>
       reply
         .type('application/json; charset=utf-8')
         .serializer(JSON.stringify)
