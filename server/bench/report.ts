@@ -1,13 +1,18 @@
 // The officer report of 50,000 street lights: the export endpoint over loopback and the workbook
 // written in process, next to the same rows written as CSV in this run. Memory is the live heap's
 // high-water mark: a streamed report keeps it near the CSV's, and its rise does not grow with the
-// number of rows.
-import { execFile } from 'node:child_process';
+// number of rows. It runs on SQLite, then again in a child on a throwaway PostgreSQL database of
+// TEST_DATABASE_URL's cluster when one is reachable (DATABASE_URL set runs that engine alone).
+import { execFile, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { Writable } from 'node:stream';
 import { promisify } from 'node:util';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { benchFigure } from '../../scripts/bench-figure.mjs';
+import { benchFigure, benchSkipped } from '../../scripts/bench-figure.mjs';
+import { postgresReachable, postgresUrl } from '../../scripts/env.mjs';
 import { ReportRepository } from '../src/db/repositories/report.ts';
 import { daysUtcRange, readDay } from '../src/report/days.ts';
 import { reportSheets, type OfficerReport } from '../src/report/officer-report.ts';
@@ -15,6 +20,7 @@ import { writeWorkbook, type CellValue, type SheetSource } from '../src/report/w
 import { openBenchDb, seedStreetLights } from './support/bench-server.ts';
 
 const RECORDS = 50_000;
+const ENGINE = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // The first 73 days hold about a fifth of the records.
 const FULL_RANGE = ['2025-01-01', '2025-12-31'] as const;
@@ -173,9 +179,9 @@ console.log(
 // Where they fall short, the workbook itself is why: its writer renders every cell as XML and
 // compresses the file, which a CSV does neither of; the rows are read the same way for both.
 const heldBack = (ratio: number) => (ratio > 3 ? ' (held back by rendering and compressing the workbook)' : '');
-benchFigure(`report export, ${RECORDS} street lights`, api.ms, { unit: ' ms', digits: 0 });
-benchFigure(`report export time / CSV of the same rows${heldBack(apiRatio)}`, apiRatio, { atMost: 3 });
-benchFigure(`report workbook in process time / CSV${heldBack(xlsxRatio)}`, xlsxRatio, { atMost: 3 });
+benchFigure(`report ${ENGINE}: export, ${RECORDS} street lights`, api.ms, { unit: ' ms', digits: 0 });
+benchFigure(`report ${ENGINE}: export time / CSV of the same rows${heldBack(apiRatio)}`, apiRatio, { atMost: 3 });
+benchFigure(`report ${ENGINE}: workbook in process time / CSV${heldBack(xlsxRatio)}`, xlsxRatio, { atMost: 3 });
 
 const apiMemory = await peakOf(() => endpoint(FULL_RANGE));
 const xlsxMemory = await peakOf(inProcess('xlsx', FULL_RANGE));
@@ -190,10 +196,43 @@ console.log(
     `CSV ${mb(csvMemory.rise)}; ratio all rows/a fifth ${(xlsxMemory.rise / Math.max(fifthMemory.rise, 0.1)).toFixed(2)} ` +
     `(aim: flat, near 1)`,
 );
-benchFigure('report heap high-water workbook / CSV', xlsxMemory.peak / csvMemory.peak);
+benchFigure(`report ${ENGINE}: heap high-water workbook / CSV`, xlsxMemory.peak / csvMemory.peak);
 // "Flat" read as: all the rows raise the heap at most half again as much as a fifth of them.
-benchFigure('report heap rise all rows / a fifth', xlsxMemory.rise / Math.max(fifthMemory.rise, 0.1), {
+benchFigure(`report ${ENGINE}: heap rise all rows / a fifth`, xlsxMemory.rise / Math.max(fifthMemory.rise, 0.1), {
   atMost: 1.5,
 });
 
 await bench.close();
+
+if (!process.env.DATABASE_URL) {
+  const cluster = postgresUrl();
+  if (!(await postgresReachable(cluster))) {
+    const where = cluster.replace(/\/\/[^@]*@/, '//');
+    console.log(`report postgres: skipped (no PostgreSQL reachable at ${where}; set TEST_DATABASE_URL)`);
+    benchSkipped('report postgres', `no PostgreSQL reachable at ${where}`);
+  } else {
+    const name = `dalmok_bench_${randomBytes(6).toString('hex')}`;
+    const admin = async (text: string) => {
+      const c = new pg.Client({ connectionString: cluster });
+      await c.connect();
+      try {
+        await c.query(text);
+      } finally {
+        await c.end();
+      }
+    };
+    await admin(`CREATE DATABASE ${name}`);
+    const url = new URL(cluster);
+    url.pathname = `/${name}`;
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+        env: { ...process.env, DATABASE_URL: url.toString() },
+        stdio: 'inherit',
+      });
+      const code = await new Promise<number | null>((r) => child.once('exit', r));
+      if (code !== 0) throw new Error(`report bench on PostgreSQL exited with ${code}`);
+    } finally {
+      await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    }
+  }
+}
