@@ -1,6 +1,8 @@
 // Opening the street-light entry with 10,000 transformers and 50,000 street lights on the device:
 // time from the tap until the form can be used (its transformer field shown), next to opening the
-// transformer entry in the same run. Needs the built app (npm run build -w app) and Chromium.
+// transformer entry in the same run; and the bytes of the server's answers (decoded) that one
+// opening receives until its reads are done, next to the whole street-light list's: an entry form
+// must not download that list. Needs the built app (npm run build -w app) and Chromium.
 // Run: node --import tsx app/bench/pju_entry_open.ts
 import fs from 'node:fs';
 import path from 'node:path';
@@ -86,11 +88,41 @@ try {
   await page.goBack().catch(() => undefined);
   await page.getByText('Input Lampu', { exact: true }).waitFor();
 
+  // Requests under way, so an opening's reads can be waited for until the last has ended.
+  let inFlight = 0;
+  const isApi = (url: string) => url.includes('/api/');
+  page.on('request', (r) => void (isApi(r.url()) && inFlight++));
+  page.on('requestfinished', (r) => void (isApi(r.url()) && inFlight--));
+  page.on('requestfailed', (r) => void (isApi(r.url()) && inFlight--));
+  async function quiet(): Promise<void> {
+    let still = 0;
+    for (let waited = 0; still < 10 && waited < 1200; waited++) {
+      await page.waitForTimeout(100);
+      still = inFlight === 0 ? still + 1 : 0;
+    }
+  }
+  await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
+  const received: number[] = [];
+
   async function open(tile: string, ready: string): Promise<number> {
+    await quiet();
+    await page.evaluate(() => performance.clearResourceTimings());
     const t0 = performance.now();
     await page.getByText(tile, { exact: true }).click();
     await page.locator(ready).first().waitFor({ timeout: 120_000 });
     const ms = performance.now() - t0;
+    if (tile === 'Input Lampu') {
+      // The reads the opening started (the lists, the customer numbers, the nearby lights) end first.
+      await quiet();
+      received.push(
+        await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/api/'))
+            .reduce((n, e) => n + (e as PerformanceResourceTiming).decodedBodySize, 0),
+        ),
+      );
+    }
     await page.getByRole('button', { name: 'Kembali', exact: true }).last().click();
     await page.getByText(tile, { exact: true }).waitFor();
     await page.waitForTimeout(300);
@@ -114,6 +146,24 @@ try {
   console.log(`pju entry open ratio: ${(a / b).toFixed(2)}x (aim: at most 1.5x)`);
   benchFigure('pju entry open: street-light entry usable', a, { unit: ' ms', digits: 0 });
   benchFigure('pju entry open / transformer entry', a / b, { unit: 'x', atMost: 1.5 });
+
+  const login = await fetch(`${server.origin}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'bench', password: 'bench-password-1' }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const list = await fetch(`${server.origin}/api/pju`, {
+    headers: { accept: 'application/json', authorization: `Bearer ${token}` },
+  });
+  const whole = (await list.arrayBuffer()).byteLength;
+  const got = median(received.slice(1));
+  const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
+  console.log(
+    `pju entry open: one opening receives ${mb(got)} decoded; the whole street-light list is ${mb(whole)} (${list.status})`,
+  );
+  benchFigure('pju entry open: bytes received, decoded', got / 1e6, { unit: ' MB', digits: 2 });
+  benchFigure('pju entry open: bytes received / whole street-light list', got / whole, { atMost: 0.1 });
 } finally {
   await browser.close();
   await server.stop();

@@ -16,11 +16,12 @@ import { AuthService } from '../src/service/auth_service.ts';
 import { PjuLocalService } from '../src/store/pju_local_service.ts';
 import { addUser, repoRoot, startServer } from '../test/support/server.ts';
 import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { benchFigure } from '../../scripts/bench-figure.mjs';
 
 const COUNT = Number(process.env.BENCH_PJU_UPLOADS ?? 200);
 const PHOTO_BYTES = 300 * 1024;
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-bench-upload-'));
 const server = await startServer({ LOG_LEVEL: 'warn' }).catch(async () => startServer());
@@ -93,10 +94,16 @@ try {
     return ms;
   }
 
-  // The same text fields and photo files, posted in sequence with the platform's own client.
+  // The same text fields and photo files, posted in sequence with the platform's own client. Each
+  // record carries a new key of its own, as the pass's do, so the server does the same work for both.
   async function timePlain(): Promise<number> {
     const forms = records.map((r) => ({
-      fields: new PJUModel({ ...r, evidence: undefined, foto_situasi: undefined }).toFormFields(),
+      fields: new PJUModel({
+        ...r,
+        evidence: undefined,
+        foto_situasi: undefined,
+        client_uuid: randomUUID(),
+      }).toFormFields(),
     }));
     const t0 = performance.now();
     for (let i = 0; i < COUNT; i++) {
@@ -117,21 +124,31 @@ try {
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   await timePlain(); // warm-up of both paths
   await timePass();
+  // In pairs, each pass next to the plain client just before it, so a machine whose speed drifts
+  // (others share it) moves both; the ratio is the median of the pairs'.
   const pass: number[] = [];
   const plain: number[] = [];
+  const ratios: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     plain.push(await timePlain());
     pass.push(await timePass());
+    ratios.push(pass[i] / plain[i]);
   }
   const p = median(pass);
   const b = median(plain);
+  const ratio = median(ratios);
   console.log(
     `pju upload pass: ${COUNT} records with 2 x ${PHOTO_BYTES / 1024} KB photos in ${p.toFixed(0)} ms; ` +
       `plain client ${b.toFixed(0)} ms (median of ${RUNS})`,
   );
-  console.log(`pju upload pass ratio: ${(p / b).toFixed(2)}x (aim: at most 1.3x)`);
+  console.log(
+    `pju upload pass ratio: ${ratio.toFixed(2)}x, median of ${RUNS} pairs (${ratios.map((r) => r.toFixed(2)).join(', ')}; aim: at most 1.3x)`,
+  );
   benchFigure(`pju upload pass, ${COUNT} records`, p, { unit: ' ms', digits: 0 });
-  benchFigure('pju upload pass / plain client', p / b, { unit: 'x', atMost: 1.3 });
+  // Where it falls short: nearly all of a pass is postPju itself, the form built from the photo files
+  // (about a tenth) and the app's HTTP client, which under Node sends a form more slowly than fetch.
+  const heldBack = ratio > 1.3 ? ' (held back by building the forms and the HTTP client under Node)' : '';
+  benchFigure(`pju upload pass / plain client${heldBack}`, ratio, { unit: 'x', atMost: 1.3 });
 } finally {
   await server.stop();
   fs.rmSync(work, { recursive: true, force: true });

@@ -1,7 +1,10 @@
-// The verification screen in Chromium against the real server, with 10,000 pending street lights
-// next to 100: the time from a tap on its home tile to the first cards shown, and from one
-// keystroke in its search to the repainted list. Both are measured inside the page, from the
-// event to the frame after the list changed. Aim: 10,000 cost at most twice what 100 cost.
+// The verification screen in Chromium against the real server.
+// - A province: 50,000 street lights of which 100 wait for a verdict, next to a server holding only
+//   those 100: the time from a tap on its home tile to the first cards shown, and the bytes the
+//   opening receives. Aim: at most 1.3x for both, since the screen reads only what waits.
+// - 10,000 waiting next to 100: the same opening and one keystroke in its search to the repainted
+//   list. Aim: 10,000 cost at most twice what 100 cost.
+// The times are measured inside the page, from the event to the frame after the list changed.
 // Run: node --import tsx app/bench/verifikasi_open.ts (needs a build: BENCH_WEB_ROOT, E2E_WEB_ROOT or app/dist).
 import fs from 'node:fs';
 import http from 'node:http';
@@ -17,6 +20,9 @@ import { addProject, addUser, repoRoot, startServer, type RunningServer } from '
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SIZES = [100, 10_000];
 const AIM = 2;
+const PROVINCE = 50_000;
+const WAITING = 100;
+const PROVINCE_AIM = 1.3;
 const ADMIN = { username: 'kepala', name: 'Kepala Verifikasi', password: 'bench-password-1' };
 
 const webRoot = process.env.BENCH_WEB_ROOT ?? process.env.E2E_WEB_ROOT ?? path.join(repoRoot, 'app/dist');
@@ -26,8 +32,12 @@ if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
   process.exit(0);
 }
 
-/** Pending records written straight into the server's database, as officers would have filed them. */
-function seed(server: RunningServer, count: number): void {
+/**
+ * Records written straight into the server's database, as officers would have filed them: of a list
+ * of `count`, `waiting` spread through it wait for a verdict and the rest are approved. With `onlyWaiting`
+ * only the waiting ones are written, each as it is in the whole list.
+ */
+function seed(server: RunningServer, count: number, waiting = count, onlyWaiting = false): void {
   const userId = Number(addUser(server.dataDir, ADMIN.username, ADMIN.name, ADMIN.password, ['Super Admin']));
   const projectId = addProject(server.dataDir, 'PJU Bench', 'K-1', '2025');
   const db = new Database(path.join(server.dataDir, 'dalmok.sqlite'));
@@ -37,10 +47,13 @@ function seed(server: RunningServer, count: number): void {
     jenis_tiang, kategori_lampu, jenis_lampu, merk_lampu, kondisi_lampu, tindak_lanjut, sistem_operasi,
     installasi, kepemilikan, peruntukan, verification_status, evidence, foto_situasi, created_by, created_at, updated_at)
     VALUES (?, 1, 1, 1, 40, 0, ?, ?, ?, 'Riau', ?, 'Sail', 'Cinta Raja', ?, ?, ?, 'SENDRO', 'NON', 'LED', 'PHILIPS',
-    'baik', 'dibiarkan', 'photo_cell', 'kabel_udara', 'pemda', 'jalan', 'pending', ?, ?, ?, ?, ?)`);
+    'baik', 'dibiarkan', 'photo_cell', 'kabel_udara', 'pemda', 'jalan', ?, ?, ?, ?, ?, ?)`);
+  const every = count / waiting;
   const start = Date.UTC(2025, 0, 1);
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
+      const waits = i % every < 1;
+      if (onlyWaiting && !waits) continue;
       const metered = i % 3 === 0;
       const at = new Date(start + i * 60_000).toISOString();
       insert.run(
@@ -52,6 +65,7 @@ function seed(server: RunningServer, count: number): void {
         metered ? 'meterisasi' : 'non_meterisasi',
         metered ? String(532110000000 + i) : null,
         metered ? '900' : null,
+        waits ? (i % 3 === 1 ? 'rejected' : 'pending') : 'approved',
         `ev${String(i).padStart(26, '0')}.jpg`,
         `st${String(i).padStart(26, '0')}.jpg`,
         userId,
@@ -66,16 +80,28 @@ function seed(server: RunningServer, count: number): void {
 // The page scripts are texts: the loader that runs this file names functions in a way the page
 // does not know.
 
-/** Taps the tile and waits, in the page, for the first card and the frame after it. */
+/**
+ * Taps the tile and waits, in the page, for the first card and the frame after it; answers the
+ * time and the bytes of the server's answers received meanwhile (as sent, and decoded).
+ */
 const OPENING = `new Promise((resolve) => {
   const tile = [...document.querySelectorAll('*')].find(
     (el) => el.childElementCount === 0 && el.textContent === 'Verifikasi LPJU',
   );
+  performance.clearResourceTimings();
   const t0 = performance.now();
   const watch = new MutationObserver(() => {
     if (!document.querySelector('[data-testid="verif-card"]')) return;
     watch.disconnect();
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+    requestAnimationFrame(() => setTimeout(() => {
+      const ms = performance.now() - t0;
+      const api = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/'));
+      resolve({
+        ms,
+        bytes: api.reduce((n, e) => n + e.transferSize, 0),
+        decoded: api.reduce((n, e) => n + e.decodedBodySize, 0),
+      });
+    }));
   });
   watch.observe(document.body, { childList: true, subtree: true });
   tile.click();
@@ -95,7 +121,7 @@ const KEYSTROKE = (c: string) => `new Promise((resolve) => {
   input.dispatchEvent(new InputEvent('input', { bubbles: true, data: ${JSON.stringify(c)}, inputType: 'insertText' }));
 })`;
 
-const timeOpening = (page: Page) => page.evaluate(OPENING) as Promise<number>;
+const timeOpening = (page: Page) => page.evaluate(OPENING) as Promise<{ ms: number; bytes: number; decoded: number }>;
 const timeKeystroke = (page: Page, c: string) => page.evaluate(KEYSTROKE(c)) as Promise<number>;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -107,31 +133,53 @@ async function signIn(page: Page, origin: string): Promise<void> {
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   await page.getByTestId('user-name').filter({ hasText: ADMIN.name }).waitFor();
   // The home screen's own reads of the whole list (statistics, sync) settle first.
-  await page.waitForLoadState('networkidle');
+  await page.waitForLoadState('networkidle', { timeout: 180_000 });
 }
 
 interface Figures {
   open: number;
   key: number;
+  bytes: number;
+  decoded: number;
 }
 
 /** Median figures of RUNS openings, after one that loads the screen's code. */
 async function runs(page: Page, count: number): Promise<Figures> {
   const opens: number[] = [];
   const keys: number[] = [];
+  const bytes: number[] = [];
+  const decoded: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
     const open = await timeOpening(page);
     await page.getByTestId('verif-card').first().waitFor();
     await page.getByText(`${count} menunggu verifikasi`).waitFor();
     const key = await timeKeystroke(page, '7');
     if (run > 0) {
-      opens.push(open);
+      opens.push(open.ms);
+      bytes.push(open.bytes);
+      decoded.push(open.decoded);
       keys.push(key);
     }
     await page.getByRole('button', { name: 'Kembali' }).last().click();
     await page.locator('ion-title', { hasText: 'Verifikasi LPJU' }).waitFor({ state: 'detached' });
   }
-  return { open: median(opens), key: median(keys) };
+  return { open: median(opens), key: median(keys), bytes: median(bytes), decoded: median(decoded) };
+}
+
+/** The opening against a server holding `count` records of which `waiting` wait. */
+async function measureServed(count: number, waiting: number, onlyWaiting: boolean): Promise<Figures> {
+  const server = await startServer({ WEB_ROOT: webRoot, LOG_LEVEL: 'warn' });
+  const browser = await openBrowser();
+  try {
+    seed(server, count, waiting, onlyWaiting);
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    await page.setViewportSize({ width: 412, height: 860 });
+    await signIn(page, server.origin);
+    return await runs(page, waiting);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
 }
 
 /**
@@ -158,7 +206,7 @@ async function measure(count: number): Promise<{ served: Figures; screen: Figure
     });
     const token = ((await login.json()) as { data: { token: string } }).data.token;
     const list = await (
-      await fetch(`${server.origin}/api/pju`, {
+      await fetch(`${server.origin}/api/pju?verification=open`, {
         headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
       })
     ).text();
@@ -174,11 +222,11 @@ async function measure(count: number): Promise<{ served: Figures; screen: Figure
   }
 }
 
-/** Answers GET /api/pju with the prepared body at once; passes every other request to the server. */
+/** Answers the screen's read with the prepared body at once; passes every other request to the server. */
 async function startReadyProxy(target: string, gzipped: Buffer): Promise<{ origin: string; close(): Promise<void> }> {
   const to = new URL(target);
   const proxy = http.createServer((req, res) => {
-    if (req.method === 'GET' && req.url === '/api/pju') {
+    if (req.method === 'GET' && req.url === '/api/pju?verification=open') {
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-encoding': 'gzip' });
       res.end(gzipped);
       return;
@@ -204,6 +252,28 @@ async function startReadyProxy(target: string, gzipped: Buffer): Promise<{ origi
     close: () => new Promise((r) => proxy.close(() => r())),
   };
 }
+
+const alone = await measureServed(PROVINCE, WAITING, true);
+const province = await measureServed(PROVINCE, WAITING, false);
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+console.log(`a province: ${PROVINCE} street lights of which ${WAITING} wait, next to only those ${WAITING}`);
+for (const [label, r] of [
+  [`only ${WAITING}`, alone],
+  [`${PROVINCE}`, province],
+] as const) {
+  console.log(
+    `  ${label.padStart(9)}: open to first cards ${r.open.toFixed(0)} ms, received ${kb(r.bytes)} (${kb(r.decoded)} decoded)`,
+  );
+}
+benchFigure(`verifikasi province: open, ${WAITING} waiting of ${PROVINCE}`, province.open, { unit: ' ms', digits: 0 });
+benchFigure(`verifikasi province: open ${PROVINCE} / only the ${WAITING}`, province.open / alone.open, {
+  unit: 'x',
+  atMost: PROVINCE_AIM,
+});
+benchFigure(`verifikasi province: bytes received ${PROVINCE} / only the ${WAITING}`, province.bytes / alone.bytes, {
+  unit: 'x',
+  atMost: PROVINCE_AIM,
+});
 
 const results = new Map<number, { served: Figures; screen: Figures }>();
 for (const n of SIZES) results.set(n, await measure(n));

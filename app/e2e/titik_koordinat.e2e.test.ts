@@ -50,17 +50,20 @@ beforeAll(async () => {
   browser = await openBrowser();
   // Tiles of the outside imagery server are not this test's business.
   await browser.context.route('**/ArcGIS/rest/services/**', (route) => route.abort());
-  // The server's street lights: one 52 m south-east of the fix, one 600 m away.
-  await browser.context.route('**/api/pju', (route) =>
-    route.fulfill({
-      json: {
-        success: true,
-        data: [
-          { id: 41, latitude: FIX.latitude - 0.00025, longitude: FIX.longitude + 0.0004, ...LIGHT },
-          { id: 42, latitude: FIX.latitude + 0.0054, longitude: FIX.longitude, ...LIGHT, kode_trafo: 'JAUH' },
-        ],
-      },
-    }),
+  // The server's street lights: one 52 m south-east of the fix, one 600 m away, answered whatever
+  // the query asks, as a server that ignores the nearby question does.
+  await browser.context.route(
+    (url) => url.pathname.endsWith('/api/pju'),
+    (route) =>
+      route.fulfill({
+        json: {
+          success: true,
+          data: [
+            { id: 41, latitude: FIX.latitude - 0.00025, longitude: FIX.longitude + 0.0004, ...LIGHT },
+            { id: 42, latitude: FIX.latitude + 0.0054, longitude: FIX.longitude, ...LIGHT, kode_trafo: 'JAUH' },
+          ],
+        },
+      }),
   );
   await browser.context.grantPermissions(['geolocation'], { origin: server.origin });
   await browser.context.setGeolocation({ ...FIX, accuracy: 25 });

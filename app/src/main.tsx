@@ -8,6 +8,7 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import { bindNav } from './navigation';
 import { platform } from './platform';
+import { removeFirstScreenShell } from './platform/first_screen';
 import { registerServiceWorker } from './service_worker';
 import { AuthService } from './service/auth_service';
 import { backgroundInit } from './startup';
@@ -45,6 +46,9 @@ export function RootScreen() {
       shown = false;
     };
   }, []);
+  useEffect(() => {
+    if (signedIn !== undefined) void removeFirstScreenShell();
+  }, [signedIn]);
   if (signedIn === undefined) return <Pending />;
   return <Suspense fallback={<Pending />}>{signedIn ? <DashboardPage /> : <LoginPage />}</Suspense>;
 }
@@ -55,11 +59,18 @@ const DevBlocksPage =
     ? lazy(() => import('./screen/dev_blocks_page'))
     : null;
 
+function DevBlocksRoot({ Page }: { Page: NonNullable<typeof DevBlocksPage> }) {
+  useEffect(() => void removeFirstScreenShell(0), []);
+  return (
+    <Suspense fallback={<Pending />}>
+      <Page />
+    </Suspense>
+  );
+}
+
 const rootView = () =>
   DevBlocksPage && new URLSearchParams(location.search).get('dev') === 'blocks' ? (
-    <Suspense fallback={<Pending />}>
-      <DevBlocksPage />
-    </Suspense>
+    <DevBlocksRoot Page={DevBlocksPage} />
   ) : (
     <RootScreen />
   );

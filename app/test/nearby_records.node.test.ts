@@ -89,7 +89,8 @@ function sources(over: Partial<NearbySources> = {}): NearbySources {
     trafos: async () => [],
     devicePju: async () => [],
     unsyncedPju: async () => [],
-    serverPju: async () => [],
+    // No list from the server: the read failed, as without signal.
+    serverPju: async () => undefined,
     dailyPju: async () => [],
     ...over,
   };
@@ -188,6 +189,25 @@ describe('loadNearbyData', () => {
       sources({ devicePju: async () => [downloadedCopy], unsyncedPju: async () => [unsynced] }),
     );
     expect(offline.writes.at(-1)).toEqual(['pju', ['local 7']]);
+  });
+
+  it('asks the server for the lights near the fix; an empty answer is the answer, without the daily list', async () => {
+    const asked: unknown[] = [];
+    const { writes } = await run(
+      sources({
+        devicePju: async () => [downloadedCopy],
+        serverPju: async (centre) => (asked.push(centre), []),
+        dailyPju: async () => {
+          throw new Error('the daily list is read only when the server gave no list');
+        },
+        unsyncedPju: async () => [unsynced],
+      }),
+    );
+    expect(asked).toEqual([FIX]);
+    expect(writes.slice(1)).toEqual([
+      ['pju', [90]],
+      ['pju', ['local 7']],
+    ]);
   });
 
   it('keeps a list as it was when its read fails, and an empty device result does not clear it', async () => {

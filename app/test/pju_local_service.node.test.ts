@@ -266,35 +266,71 @@ describe('customer-number cache', () => {
     expect(await store.getNearbyIdpels(origin.lat, origin.lon, { radiusM: 500 })).toEqual(['A-150', 'B-300', 'C-301']);
   });
 
-  it('fills from the whole list, else from the daily list, and keeps the cache when both are empty', async () => {
-    const answers = new Map<string, string>();
+  /** A store whose server answers each path from `answers` (status and body), 200 "[]" otherwise. */
+  async function storeAnswering(answers: Map<string, [number, unknown]>) {
     stub = await startStub();
     store = new PjuLocalService({
       databases: () => factory,
       newService: () => {
         const s = new PjuService({ baseUrl: `${stub!.origin}/api` });
         s.client.axios.interceptors.request.use((cfg) => {
-          stub!.answer = { status: 200, body: answers.get(cfg.url!) ?? '[]' };
+          const [status, body] = answers.get(cfg.url!) ?? [200, []];
+          stub!.answer = { status, body: JSON.stringify(body) };
           return cfg;
         });
         return s;
       },
     });
-    answers.set('/pju/daily', JSON.stringify({ data: [{ trafo_id: 1, id_pelanggan: 'D1' }] }));
+    return stub;
+  }
+  const cached = async () => (await rows('idpel_cache')).map((r) => [r.trafo_id, r.id_pelanggan, r.daya]);
+
+  it('on a server without the customer-number read, fills from the whole list, else the daily one, else keeps it', async () => {
+    const answers = new Map<string, [number, unknown]>([
+      ['/pju/idpel', [404, { message: 'Data PJU tidak ditemukan' }]],
+    ]);
+    const stub = await storeAnswering(answers);
+    answers.set('/pju/daily', [200, { data: [{ trafo_id: 1, id_pelanggan: 'D1' }] }]);
     await store.syncIdpelCacheFromApi();
     expect((await rows('idpel_cache')).map((r) => r.id_pelanggan)).toEqual(['D1']);
-    answers.set('/pju', JSON.stringify([{ trafo_id: 1, id_pelanggan: 'A1' }]));
+    answers.set('/pju', [200, [{ trafo_id: 1, id_pelanggan: 'A1' }]]);
     await store.syncIdpelCacheFromApi();
     expect((await rows('idpel_cache')).map((r) => r.id_pelanggan)).toEqual(['A1']);
-    answers.clear();
+    answers.delete('/pju');
+    answers.delete('/pju/daily');
     await store.syncIdpelCacheFromApi();
     expect((await rows('idpel_cache')).map((r) => r.id_pelanggan)).toEqual(['A1']);
     expect(stub.received.map((r) => r.url)).toEqual([
-      '/api/pju',
-      '/api/pju/daily',
-      '/api/pju',
-      '/api/pju',
-      '/api/pju/daily',
+      ...['/api/pju/idpel', '/api/pju', '/api/pju/daily'],
+      ...['/api/pju/idpel', '/api/pju'],
+      ...['/api/pju/idpel', '/api/pju', '/api/pju/daily'],
     ]);
+  });
+
+  it('reads the customer numbers alone where the server has them; an empty or failed answer keeps the cache', async () => {
+    const answers = new Map<string, [number, unknown]>([
+      ['/pju/idpel', [200, { data: [{ trafo_id: 4, id_pelanggan: '5321', daya: '900' }] }]],
+    ]);
+    const stub = await storeAnswering(answers);
+    await store.syncIdpelCacheFromApi();
+    expect(await cached()).toEqual([[4, '5321', '900']]);
+    for (const answer of [
+      [200, { data: [] }],
+      [500, { message: 'x' }],
+    ] as Array<[number, unknown]>) {
+      answers.set('/pju/idpel', answer);
+      await store.syncIdpelCacheFromApi();
+      expect(await cached()).toEqual([[4, '5321', '900']]);
+    }
+    // The whole list is never read while the server knows the short one.
+    expect(stub.received.map((r) => r.url)).toEqual(['/api/pju/idpel', '/api/pju/idpel', '/api/pju/idpel']);
+  });
+
+  it('lets callers that overlap share one read', async () => {
+    const stub = await storeAnswering(new Map([['/pju/idpel', [200, [{ trafo_id: 4, id_pelanggan: '1' }]]]]));
+    await Promise.all([store.syncIdpelCacheFromApi(), store.syncIdpelCacheFromApi(), store.syncIdpelCacheFromApi()]);
+    expect(stub.received).toHaveLength(1);
+    await store.syncIdpelCacheFromApi();
+    expect(stub.received).toHaveLength(2);
   });
 });

@@ -101,7 +101,32 @@ describe('list reads', () => {
         { id: 5, verification_status: 'verified' },
       ]),
     ];
+    // A server that ignores the question answers its whole list; the screen is the same.
     expect((await service().fetchPendingVerification()).map((r) => r.id)).toEqual([1, 2, 3]);
+    expect(received[0]).toMatchObject({ method: 'GET', url: '/api/pju?verification=open' });
+  });
+
+  it('fetchNearbyPju asks for the lights within the radius, and answers no list when the read fails', async () => {
+    const far = { id: 2, latitude: 5, longitude: 5 };
+    answers = [json(200, { data: [{ id: 1, latitude: -0.5, longitude: 101.4 }, far] }), json(500, {})];
+    const keep = (item: unknown) => (item as { id: number }).id !== far.id;
+    const near = await service().fetchNearbyPju({ latitude: -0.5, longitude: 101.4 }, 500, keep);
+    expect(near?.map((r) => r.id)).toEqual([1]);
+    expect(await service().fetchNearbyPju({ latitude: 1e-7, longitude: -2 }, 500)).toBeUndefined();
+    expect(received.map((r) => decodeURIComponent(r.url))).toEqual([
+      '/api/pju?near=-0.5,101.4&radius_m=500',
+      '/api/pju?near=1e-7,-2&radius_m=500',
+    ]);
+  });
+
+  it('fetchIdpels reads the customer numbers, no list on a 404 (a server without them), empty on other failures', async () => {
+    const item = { trafo_id: 3, id_pelanggan: '5321', daya: '900' };
+    answers = [json(200, { data: [item] }), json(404, { message: 'Data PJU tidak ditemukan' }), json(500, {})];
+    expect(await service().fetchIdpels()).toEqual([item]);
+    expect(await service().fetchIdpels()).toBeUndefined();
+    expect(await service().fetchIdpels()).toEqual([]);
+    expect(await new PjuService({ baseUrl: 'http://127.0.0.1:9/api' }).fetchIdpels()).toEqual([]);
+    expect(received.map((r) => r.url)).toEqual(['/api/pju/idpel', '/api/pju/idpel', '/api/pju/idpel']);
   });
 
   it('getPjuDetail reads one record, none on failure', async () => {

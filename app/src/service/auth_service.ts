@@ -1,6 +1,7 @@
 import type { AxiosError, InternalAxiosRequestConfig } from 'axios';
 import { config } from '../config';
 import { platform, type GoogleSignIn } from '../platform';
+import { rememberFirstScreen } from '../platform/first_screen';
 import { jsonObjectOf, plainRequest } from './http/plain_request';
 
 export interface ResultMap {
@@ -37,6 +38,7 @@ export class AuthService {
   static async init(): Promise<void> {
     const stored = await platform().credentials.read(TOKEN_KEY);
     AuthService.token = stored ?? undefined;
+    rememberFirstScreen(stored === null ? 'login' : 'home');
   }
 
   /** An empty token still counts as a session. */
@@ -48,10 +50,12 @@ export class AuthService {
   static async saveToken(token: string): Promise<void> {
     AuthService.token = token;
     await platform().credentials.write(TOKEN_KEY, token);
+    rememberFirstScreen('home');
   }
 
   static async clearToken(): Promise<void> {
     AuthService.token = undefined;
+    rememberFirstScreen('login');
     await platform().credentials.delete(TOKEN_KEY);
     await platform().preferences.remove(USER_KEY);
     const google = AuthService.googleSignIn;

@@ -1,7 +1,7 @@
 import { isJsonObject, toInt } from '../models/lenient';
 import { isApproved, PJUModel } from '../models/pju_model';
 import { buildPjuForm, removeCopies } from './pju_form';
-import { createRestClient, RestFailure, type RestClient } from './http/rest_client';
+import { createRestClient, RestFailure, type RequestOptions, type RestClient } from './http/rest_client';
 import { send, validationMessage } from './http/send_result';
 
 /** The outcome of a send, as the screens read it. */
@@ -127,8 +127,52 @@ export class PjuService {
     }
   }
 
+  /**
+   * The server is asked for the waiting records alone; the filter stays, so a server that ignores
+   * the question and answers the whole list gives the same screen.
+   */
   async fetchPendingVerification(): Promise<PJUModel[]> {
-    return (await this.fetchAllPju()).filter((r) => !isApproved(r.verification_status));
+    try {
+      const items = await this.getItems('/pju', { params: { verification: 'open' } });
+      return recordsOf(items).filter((r) => !isApproved(r.verification_status));
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * The records within `radiusM` of the point ("/pju" with "near" and "radius_m"); a server that
+   * ignores the question answers the whole list, which `keep` may thin before records are built
+   * (the caller measures the distance anyway). Undefined when no list came: the read failed.
+   */
+  async fetchNearbyPju(
+    centre: { latitude: number; longitude: number },
+    radiusM: number,
+    keep?: (item: unknown) => boolean,
+  ): Promise<PJUModel[] | undefined> {
+    try {
+      const items = await this.getItems('/pju', {
+        params: { near: `${centre.latitude},${centre.longitude}`, radius_m: radiusM },
+      });
+      return recordsOf(keep ? items.filter(keep) : items);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * The customer numbers alone ("/pju/idpel": "trafo_id", "id_pelanggan" and "daya" of each record
+   * that has one). Undefined when the server does not know the path (404), so the caller reads the
+   * whole list instead; an empty list on any other failure.
+   */
+  async fetchIdpels(): Promise<unknown[] | undefined> {
+    try {
+      return await this.getItems('/pju/idpel');
+    } catch (err) {
+      if (err instanceof RestFailure && err.kind === 'badResponse' && err.status === 404) return undefined;
+      console.log(`ERROR fetchIdpels: ${String(err)}`);
+      return [];
+    }
   }
 
   async getPjuDetail(id: number): Promise<PJUModel | null> {
@@ -241,8 +285,8 @@ export class PjuService {
     }
   }
 
-  private async getItems(path: string): Promise<unknown[]> {
-    const res = await this.client.get<unknown>(path);
+  private async getItems(path: string, opts?: RequestOptions): Promise<unknown[]> {
+    const res = await this.client.get<unknown>(path, opts);
     return listItems(res.data);
   }
 }

@@ -85,6 +85,7 @@ export class PjuLocalService extends DeviceStore {
   readonly idpelCacheTable = 'idpel_cache';
 
   private readonly newService: () => PjuService;
+  private idpelRun: Promise<void> | undefined;
 
   constructor(options: PjuLocalServiceOptions = {}) {
     super(options);
@@ -384,8 +385,23 @@ export class PjuLocalService extends DeviceStore {
     await batch.commit();
   }
 
-  async syncIdpelCacheFromApi(): Promise<void> {
+  /**
+   * Reads the customer numbers alone where the server offers them, else the whole list and then
+   * the daily one. Callers that overlap (the start, a form's opening, its identity block) share
+   * one run.
+   */
+  syncIdpelCacheFromApi(): Promise<void> {
+    this.idpelRun ??= this.refreshIdpelCache().finally(() => (this.idpelRun = undefined));
+    return this.idpelRun;
+  }
+
+  private async refreshIdpelCache(): Promise<void> {
     try {
+      const own = await this.newService().fetchIdpels();
+      if (own !== undefined) {
+        if (own.length > 0) await this.syncIdpelCache(own);
+        return;
+      }
       const all = await this.newService().fetchRawAllPju();
       if (all.length > 0) return await this.syncIdpelCache(all);
       const daily = await this.newService().fetchRawPjuList();

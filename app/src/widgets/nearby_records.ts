@@ -77,8 +77,11 @@ export interface NearbySources {
   /** The device's street lights; those outside `bounds` may be left out. */
   devicePju(bounds: CoordinateBounds): Promise<PJUModel[]>;
   unsyncedPju(): Promise<PJUModel[]>;
-  /** "/pju" of the server, those outside `bounds` may be left out; empty on any failure. */
-  serverPju(bounds: CoordinateBounds): Promise<PJUModel[]>;
+  /**
+   * The server's street lights near the point ("/pju" asked for those within the radius); those
+   * outside `bounds` may be left out. Undefined when the read failed.
+   */
+  serverPju(centre: Point, bounds: CoordinateBounds): Promise<PJUModel[] | undefined>;
   /** "/pju/daily" of the server; empty on any failure. */
   dailyPju(): Promise<PJUModel[]>;
 }
@@ -88,8 +91,10 @@ export function deviceNearbySources(): NearbySources {
     trafos: () => TrafoLocalService.instance.getAll(),
     devicePju: (bounds) => PjuLocalService.instance.getPjuWithin(bounds),
     unsyncedPju: () => PjuLocalService.instance.getUnsyncedPju(),
-    // Only the items that may lie near become records: a list of 50,000 is read, not built.
-    serverPju: (bounds) => new PjuService().fetchAllPju((item) => mayLieWithin(item, bounds)),
+    // A server that ignores the question answers its whole list: then only the items that may lie
+    // near become records, so a list of 50,000 is read, not built.
+    serverPju: (centre, bounds) =>
+      new PjuService().fetchNearbyPju(centre, NEARBY_RADIUS_METRES, (item) => mayLieWithin(item, bounds)),
     dailyPju: () => new PjuService({ idpelCache: PjuLocalService.instance }).fetchPjuList(),
   };
 }
@@ -148,8 +153,9 @@ export async function loadNearbyData(
     log(`loadNearby pju local: ${String(err)}`);
   }
   try {
-    let all = await sources.serverPju(nearbyBounds(centre));
-    if (all.length === 0) all = await sources.dailyPju();
+    // The daily list stands in only when the server gave no list: an empty answer to the nearby
+    // question means there is nothing near, and the daily read would replace the customer cache.
+    const all = (await sources.serverPju(centre, nearbyBounds(centre))) ?? (await sources.dailyPju());
     const list = nearbyPju(centre, all);
     list.push(...nearbyPju(centre, notListed(await sources.unsyncedPju(), all)));
     if (sink.isShown()) sink.setPju(list);

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { currentUser, requireOfficer, requireSuperAdmin } from '../auth/guard.ts';
 import { isSuperAdmin } from '../auth/roles.ts';
-import { HttpError } from '../errors.ts';
-import type { PjuFields, PjuRow } from '../db/repositories/pju.ts';
+import { HttpError, invalid } from '../errors.ts';
+import type { PjuBounds, PjuFields, PjuRow } from '../db/repositories/pju.ts';
 import { clientKeyOf } from '../forms/fields.ts';
 import { checkForm, readForm } from '../forms/form.ts';
 import type { MultipartForm } from '../forms/multipart.ts';
@@ -66,6 +66,98 @@ const verifyBody = {
 
 const notFound = () => new HttpError(404, 'Data PJU tidak ditemukan');
 
+interface ListQuery {
+  verification?: string;
+  near?: string;
+  radius_m?: string;
+}
+
+// Read as texts and checked here, so that each bad value gets its own message.
+const listQuery = {
+  type: 'object',
+  properties: {
+    verification: { type: 'string', maxLength: 20 },
+    near: { type: 'string', maxLength: 100 },
+    radius_m: { type: 'string', maxLength: 20 },
+  },
+} as const;
+
+/** The farthest the nearby read reaches, so that one request never asks for a whole province. */
+const MAX_RADIUS_M = 50_000;
+// The sphere of the app's nearby markers (haversine on the WGS-84 semi-major axis).
+const EARTH_RADIUS_M = 6378137;
+const RAD = Math.PI / 180;
+
+function haversineMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLat = (lat2 - lat1) * RAD;
+  const dLon = (lon2 - lon1) * RAD;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/** A decimal number as a text (an exponent allowed), NaN for anything else. */
+const decimal = (text: string | undefined) =>
+  text !== undefined && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(text) ? Number(text) : NaN;
+
+interface Near {
+  latitude: number;
+  longitude: number;
+  radius: number;
+}
+
+/** The point and radius of a nearby read, or none when the query asks for none; 422 on bad values. */
+function nearOf(q: ListQuery): Near | undefined {
+  if (q.near === undefined && q.radius_m === undefined) return undefined;
+  const errors: Record<string, string[]> = {};
+  const parts = (q.near ?? '').split(',');
+  const [latitude, longitude] = parts.map(decimal);
+  if (q.near === undefined) errors.near = ['wajib diisi bersama radius_m'];
+  else if (parts.length !== 2 || !(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) {
+    errors.near = ['harus berupa lintang,bujur dalam derajat'];
+  }
+  const radius = decimal(q.radius_m);
+  if (q.radius_m === undefined) errors.radius_m = ['wajib diisi bersama near'];
+  else if (!(radius > 0 && radius <= MAX_RADIUS_M))
+    errors.radius_m = [`harus berupa meter, lebih dari 0 sampai ${MAX_RADIUS_M}`];
+  if (Object.keys(errors).length > 0) throw invalid(errors, 'Parameter pencarian tidak valid');
+  return { latitude, longitude, radius };
+}
+
+/**
+ * A box that holds every point within the radius (the spherical cap's bounding box, a hair wider),
+ * without longitude bounds where the cap reaches a pole or the antimeridian.
+ */
+function boundsOf(n: Near): PjuBounds {
+  const margin = 1 + 1e-9;
+  const angle = n.radius / EARTH_RADIUS_M;
+  const dLat = (angle / RAD) * margin;
+  const box: PjuBounds = { minLat: n.latitude - dLat, maxLat: n.latitude + dLat };
+  if (Math.abs(n.latitude) + dLat >= 90) return box;
+  const dLon = (Math.asin(Math.min(1, Math.sin(angle) / Math.cos(n.latitude * RAD))) / RAD) * margin;
+  if (Math.abs(n.longitude) + dLon > 180) return box;
+  return { ...box, minLon: n.longitude - dLon, maxLon: n.longitude + dLon };
+}
+
+/** What the app counts as decided: the status lower-cased and trimmed is "approved" or "verified". */
+const isDecided = (status: string) => ['approved', 'verified'].includes(status.trim().toLowerCase());
+
+/** The list that GET /pju answers for the query: every record, those waiting, those near, or both. */
+async function listRows(ctx: Ctx, q: ListQuery): Promise<PjuRow[]> {
+  if (q.verification !== undefined && q.verification !== 'open') {
+    throw invalid({ verification: ['hanya "open" yang dikenal'] }, 'Parameter pencarian tidak valid');
+  }
+  const open = q.verification === 'open';
+  const near = nearOf(q);
+  if (!near) return open ? ctx.pju.waiting() : ctx.pju.list();
+  const rows = (await ctx.pju.within(boundsOf(near))).filter(
+    (r) => haversineMetres(near.latitude, near.longitude, r.latitude!, r.longitude!) <= near.radius,
+  );
+  return open ? rows.filter((r) => !isDecided(r.verification_status)) : rows;
+}
+
+// The three fields of each record, always all present.
+const IDPEL_PROPERTIES = { trafo_id: nullableInt, id_pelanggan: { type: 'string' }, daya: nullableText } as const;
+
 /**
  * Turns stored rows into answer items in place: local times, loadable photo addresses, and
  * nothing the answer does not carry (the lists are written without the schema's serialiser).
@@ -124,6 +216,7 @@ interface VerifyBody {
 export function pjuRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
     const schemas = recordSchemas(ITEM_PROPERTIES);
+    const idpelSchemas = recordSchemas(IDPEL_PROPERTIES);
 
     async function answerOne(req: FastifyRequest, reply: FastifyReply, id: number, status: number, message: string) {
       const row = await ctx.pju.find(id);
@@ -131,8 +224,19 @@ export function pjuRoutes(ctx: Ctx) {
       return reply.code(status).send({ success: true, message, data: itemsOf(ctx, req, [row])[0] });
     }
 
-    app.get('/pju', { onRequest: requireOfficer, schema: schemas.list }, async (req, reply) =>
-      sendList(reply, itemsOf(ctx, req, await ctx.pju.list())),
+    app.get<{ Querystring: ListQuery }>(
+      '/pju',
+      { onRequest: requireOfficer, schema: { ...schemas.list, querystring: listQuery } },
+      async (req, reply) => sendList(reply, itemsOf(ctx, req, await listRows(ctx, req.query))),
+    );
+
+    // The device's customer-number cache keeps three fields of each record; reading them alone
+    // spares it the whole list.
+    app.get('/pju/idpel', { onRequest: requireOfficer, schema: idpelSchemas.list }, async (_req, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .serializer(JSON.stringify)
+        .send({ success: true, message: 'OK', data: await ctx.pju.idpels() }),
     );
 
     app.get('/pju/daily', { onRequest: requireOfficer, schema: schemas.list }, async (req, reply) => {

@@ -6,6 +6,7 @@ import { trafoSchema } from './003-trafo.ts';
 import { bongkarSchema } from './004-bongkar.ts';
 import { requestsSchema } from './005-requests.ts';
 import { reportIndexes } from './006-report.ts';
+import { pjuReadIndexes } from './007-pju-reads.ts';
 
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -15,5 +16,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '004-bongkar': bongkarSchema(engine),
     '005-requests': requestsSchema(engine),
     '006-report': reportIndexes(),
+    '007-pju-reads': pjuReadIndexes(engine),
   };
 }

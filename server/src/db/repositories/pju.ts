@@ -27,12 +27,39 @@ export type PjuFields = Omit<
 
 export type PjuPhotos = { evidence?: string; foto_situasi?: string };
 
+/** The customer number of a street light, with its transformer and connected power. */
+export type PjuIdpelRow = Pick<Selectable<PjuTable>, 'trafo_id' | 'id_pelanggan' | 'daya'>;
+
+/** A box of coordinates; no longitude bounds where it would wrap around the antimeridian. */
+export interface PjuBounds {
+  minLat: number;
+  maxLat: number;
+  minLon?: number;
+  maxLon?: number;
+}
+
+// What the app trims from a status before it compares it (JavaScript's String.prototype.trim).
+const WHITESPACE =
+  '\t\n\u000b\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+
+/**
+ * A record still waiting for a verdict: its status, lower-cased and trimmed, is neither "approved"
+ * nor "verified". Written exactly as the partial index pju_waiting states it, so that it serves.
+ */
+function waitingCondition(engine: Db['engine']): string {
+  const trim = engine === 'postgres' ? 'btrim' : 'trim';
+  return `lower(${trim}(verification_status, '${WHITESPACE}')) NOT IN ('approved', 'verified')`;
+}
+
 export class PjuRepository {
   private readonly db: Kysely<Database>;
+  private readonly engine: Db['engine'];
   private listQuery?: CompiledQuery<PjuRow>;
+  private compiledWaiting?: CompiledQuery<PjuRow>;
 
   constructor(d: Db) {
     this.db = d.db;
+    this.engine = d.engine;
   }
 
   // One query for any number of rows: the transformer code and the verifier's name are joined in.
@@ -87,6 +114,40 @@ export class PjuRepository {
   async list(): Promise<PjuRow[]> {
     this.listQuery ??= this.select().orderBy('p.id').compile();
     return (await this.db.executeQuery(this.listQuery)).rows;
+  }
+
+  /** The records waiting for a verdict (pending, rejected, any other status), oldest first. */
+  async waiting(): Promise<PjuRow[]> {
+    return (await this.db.executeQuery(this.waitingQuery())).rows;
+  }
+
+  /** The statement of `waiting`, as it runs (its plan is checked against the index). */
+  waitingQuery(): CompiledQuery<PjuRow> {
+    this.compiledWaiting ??= this.select()
+      .where(sql.raw<boolean>(waitingCondition(this.engine)))
+      .orderBy('p.id')
+      .compile();
+    return this.compiledWaiting;
+  }
+
+  /** The records whose point lies in the box, oldest first; the caller measures the distance. */
+  within(b: PjuBounds): Promise<PjuRow[]> {
+    let q = this.select().where('p.latitude', '>=', b.minLat).where('p.latitude', '<=', b.maxLat);
+    if (b.minLon !== undefined && b.maxLon !== undefined) {
+      q = q.where('p.longitude', '>=', b.minLon).where('p.longitude', '<=', b.maxLon);
+    }
+    return q.where('p.longitude', 'is not', null).orderBy('p.id').execute();
+  }
+
+  /** The customer numbers of every record that has one, oldest first. */
+  idpels(): Promise<PjuIdpelRow[]> {
+    return this.db
+      .selectFrom('pju')
+      .select(['trafo_id', 'id_pelanggan', 'daya'])
+      .where('id_pelanggan', 'is not', null)
+      .where('id_pelanggan', '<>', '')
+      .orderBy('id')
+      .execute();
   }
 
   /** An officer's records created in [fromUtc, toUtc), together with those still pending or rejected. */
