@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
@@ -39,8 +39,8 @@ const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 const TOO_MANY = 'Terlalu banyak percobaan login. Silakan coba lagi dalam beberapa menit.';
 const BUSY = 'Server sedang sibuk memproses login. Silakan coba lagi sebentar lagi.';
 
-export function authRoutes(ctx: Ctx) {
-  return async (app: FastifyInstance) => {
+export function authRoutes(ctx: Ctx): FastifyPluginAsyncJsonSchemaToTs {
+  return async (app) => {
     // A user name is limited per address: five wrong passwords from elsewhere lock out only
     // that address, never the owner on their own phone.
     const byName = new FailureLimiter(5, 15 * 60_000);
@@ -54,7 +54,7 @@ export function authRoutes(ctx: Ctx) {
       return { success: true, message: 'Login berhasil', data: { token, user: publicUser(user) } };
     }
 
-    app.post<{ Body: { username: string; password: string } }>(
+    app.post(
       '/login',
       {
         schema: {
@@ -109,7 +109,7 @@ export function authRoutes(ctx: Ctx) {
       },
     );
 
-    app.post<{ Body: { token: string | null } }>(
+    app.post(
       '/google-login',
       {
         schema: {

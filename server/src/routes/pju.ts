@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { Ctx } from '../context.ts';
 import { currentUser, requireOfficer, requireSuperAdmin } from '../auth/guard.ts';
 import { isSuperAdmin } from '../auth/roles.ts';
@@ -12,7 +14,7 @@ import { writeWithPhotos } from '../forms/photos.ts';
 import { discardPhotos, photoUrl } from '../storage/photos.ts';
 import { localDayUtcRange, localIsoDateTimeConverter } from '../time.ts';
 import { requestOrigin } from './origin.ts';
-import { nullableInt, nullableText, pointProperties, recordId, recordSchemas, type IdParams } from './schemas.ts';
+import { nullableInt, nullableText, pointProperties, recordId, recordSchemas } from './schemas.ts';
 
 // The keys of one street light in the answers, flat: the app reads them at the top level of
 // each item, and every field its forms send is here, so an edit made from an item blanks nothing.
@@ -66,12 +68,6 @@ const verifyBody = {
 
 const notFound = () => new HttpError(404, 'Data PJU tidak ditemukan');
 
-interface ListQuery {
-  verification?: string;
-  near?: string;
-  radius_m?: string;
-}
-
 // Read as texts and checked here, so that each bad value gets its own message.
 const listQuery = {
   type: 'object',
@@ -81,6 +77,8 @@ const listQuery = {
     radius_m: { type: 'string', maxLength: 20 },
   },
 } as const;
+
+type ListQuery = FromSchema<typeof listQuery>;
 
 /** The farthest the nearby read reaches, so that one request never asks for a whole province. */
 const MAX_RADIUS_M = 50_000;
@@ -208,13 +206,8 @@ async function applyRepeat(ctx: Ctx, sent: MultipartForm, userId: number, id: nu
   await writeWithPhotos(ctx, sent, form.checked, userId, (photos) => ctx.pju.update(id, form.values, photos));
 }
 
-interface VerifyBody {
-  verification_status: 'approved' | 'rejected';
-  rejection_note?: string | null;
-}
-
-export function pjuRoutes(ctx: Ctx) {
-  return async (app: FastifyInstance) => {
+export function pjuRoutes(ctx: Ctx): FastifyPluginAsyncJsonSchemaToTs {
+  return async (app) => {
     const schemas = recordSchemas(ITEM_PROPERTIES);
     const idpelSchemas = recordSchemas(IDPEL_PROPERTIES);
 
@@ -224,7 +217,7 @@ export function pjuRoutes(ctx: Ctx) {
       return reply.code(status).send({ success: true, message, data: itemsOf(ctx, req, [row])[0] });
     }
 
-    app.get<{ Querystring: ListQuery }>(
+    app.get(
       '/pju',
       { onRequest: requireOfficer, schema: { ...schemas.list, querystring: listQuery } },
       async (req, reply) => sendList(reply, itemsOf(ctx, req, await listRows(ctx, req.query))),
@@ -245,7 +238,7 @@ export function pjuRoutes(ctx: Ctx) {
       return sendList(reply, itemsOf(ctx, req, rows));
     });
 
-    app.get<{ Params: IdParams }>('/pju/:id', { onRequest: requireOfficer, schema: schemas.one }, async (req, reply) =>
+    app.get('/pju/:id', { onRequest: requireOfficer, schema: schemas.one }, async (req, reply) =>
       answerOne(req, reply, recordId(req.params, notFound), 200, 'OK'),
     );
 
@@ -274,27 +267,30 @@ export function pjuRoutes(ctx: Ctx) {
     });
 
     // The app posts an update and falls back to PUT on a 404; both do the same.
-    const update = async (req: FastifyRequest<{ Params: IdParams }>, reply: FastifyReply) => {
-      const user = currentUser(req);
-      const id = recordId(req.params, notFound);
-      const sent = await readForm(ctx, req, pjuForm);
-      const held = await ctx.pju.find(id);
-      if (!held) throw notFound();
-      if (held.created_by !== user.id && !isSuperAdmin(user)) {
-        throw new HttpError(403, 'Hanya pembuat data atau super admin yang dapat mengubah data PJU ini');
-      }
-      const { values, checked } = await checkForm(ctx, pjuForm, sent, user.id, held);
-      // An officer's change asks for a new verdict, also of an approved record (its point or
-      // data may be quite another now); a super administrator's own edit keeps the verdict.
-      const reopen = !isSuperAdmin(user);
-      await writeWithPhotos(ctx, sent, checked, user.id, (photos) => ctx.pju.update(id, values, photos, { reopen }));
-      return answerOne(req, reply, id, 200, 'Data PJU berhasil diperbarui');
-    };
-    const updateOptions = { onRequest: requireOfficer, schema: schemas.one };
-    app.post<{ Params: IdParams }>('/pju/:id', updateOptions, update);
-    app.put<{ Params: IdParams }>('/pju/:id', updateOptions, update);
+    app.route({
+      method: ['POST', 'PUT'],
+      url: '/pju/:id',
+      onRequest: requireOfficer,
+      schema: schemas.one,
+      handler: async (req, reply) => {
+        const user = currentUser(req);
+        const id = recordId(req.params, notFound);
+        const sent = await readForm(ctx, req, pjuForm);
+        const held = await ctx.pju.find(id);
+        if (!held) throw notFound();
+        if (held.created_by !== user.id && !isSuperAdmin(user)) {
+          throw new HttpError(403, 'Hanya pembuat data atau super admin yang dapat mengubah data PJU ini');
+        }
+        const { values, checked } = await checkForm(ctx, pjuForm, sent, user.id, held);
+        // An officer's change asks for a new verdict, also of an approved record (its point or
+        // data may be quite another now); a super administrator's own edit keeps the verdict.
+        const reopen = !isSuperAdmin(user);
+        await writeWithPhotos(ctx, sent, checked, user.id, (photos) => ctx.pju.update(id, values, photos, { reopen }));
+        return answerOne(req, reply, id, 200, 'Data PJU berhasil diperbarui');
+      },
+    });
 
-    app.put<{ Params: IdParams; Body: VerifyBody }>(
+    app.put(
       '/pju/:id/verify',
       { onRequest: requireSuperAdmin, schema: { ...schemas.one, body: verifyBody } },
       async (req, reply) => {

@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { Ctx } from '../context.ts';
 import { currentUser, requireUser } from '../auth/guard.ts';
 import { isOfficer, isSuperAdmin } from '../auth/roles.ts';
@@ -9,14 +10,9 @@ import { daysUtcRange, readDay } from '../report/days.ts';
 import { officerReport } from '../report/officer-report.ts';
 import { ReaderGone } from '../report/workbook.ts';
 import { requestOrigin } from './origin.ts';
-import { bearerHeaders, commonErrors, idParams, recordId, type IdParams } from './schemas.ts';
+import { bearerHeaders, commonErrors, idParams, recordId } from './schemas.ts';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
-interface ExportQuery {
-  start_date?: string;
-  end_date?: string;
-}
 
 const exportQuery = {
   type: 'object',
@@ -30,7 +26,9 @@ const officerNotFound = () => new HttpError(404, 'Petugas tidak ditemukan');
 export function reportRoutes(ctx: Ctx) {
   const repo = new ReportRepository(ctx.db);
   return async (app: FastifyInstance) => {
-    app.get<{ Params: IdParams; Querystring: ExportQuery }>(
+    // Typed from the schemas by hand: the schema type provider would type the answer as the error
+    // envelope, and this one is a file stream.
+    app.get<{ Params: FromSchema<typeof idParams>; Querystring: FromSchema<typeof exportQuery> }>(
       '/report/officers/:id/export',
       {
         onRequest: requireUser,

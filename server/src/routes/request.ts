@@ -2,7 +2,8 @@
 // role "petugas" also sees every request waiting for its field survey and closes that survey.
 // The identity-card photo is never part of an answer: only its uploader and officers may load it,
 // under its own name, from the photo store.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Ctx } from '../context.ts';
 import { currentUser, requireUser } from '../auth/guard.ts';
 import type { UserRecord } from '../db/repositories/users.ts';
@@ -23,7 +24,6 @@ import {
   nullableText,
   pointProperties,
   recordId,
-  type IdParams,
 } from './schemas.ts';
 
 const ITEM_PROPERTIES = {
@@ -51,10 +51,6 @@ const completeBody = {
   type: 'object',
   properties: { catatan_sendro: { type: ['string', 'null'], maxLength: 1000 } },
 } as const;
-
-interface CompleteBody {
-  catatan_sendro?: string | null;
-}
 
 const notFound = () => new HttpError(404, 'Permintaan tidak ditemukan');
 
@@ -90,8 +86,8 @@ function toItem(origin: string, r: RequestRow, personal = true) {
   };
 }
 
-export function requestRoutes(ctx: Ctx) {
-  return async (app: FastifyInstance) => {
+export function requestRoutes(ctx: Ctx): FastifyPluginAsyncJsonSchemaToTs {
+  return async (app) => {
     const one = { 200: envelope(item), ...commonErrors };
 
     async function answer(req: FastifyRequest, reply: FastifyReply, id: number, status: number, message: string) {
@@ -144,7 +140,7 @@ export function requestRoutes(ctx: Ctx) {
       },
     );
 
-    app.put<{ Params: IdParams; Body: CompleteBody }>(
+    app.put(
       '/request/petugas/:id/complete',
       {
         onRequest: requirePetugas,

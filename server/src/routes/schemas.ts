@@ -1,5 +1,6 @@
 // Shared JSON schemas for the answer envelope. Fastify serialises answers through these, so a
 // field left out here never reaches a client.
+import type { FromSchema } from 'json-schema-to-ts';
 
 export const errorEnvelope = {
   type: 'object',
@@ -66,12 +67,8 @@ export const idParams = {
   required: ['id'],
 } as const;
 
-export interface IdParams {
-  id: string;
-}
-
 /** The id named by `idParams`; a text that cannot be one throws the record kind's `notFound`. */
-export function recordId(params: IdParams, notFound: () => Error): number {
+export function recordId(params: FromSchema<typeof idParams>, notFound: () => Error): number {
   if (!/^\d{1,9}$/.test(params.id)) throw notFound();
   return Number(params.id);
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { Ctx } from '../context.ts';
 import { isOfficer } from '../auth/roles.ts';
 import { HttpError } from '../errors.ts';
@@ -6,17 +7,21 @@ import { MIME_BY_EXT, PhotoStore } from '../storage/photo-store.ts';
 import { PRIVATE_PHOTO_FIELDS as PRIVATE_FIELDS } from '../storage/photos.ts';
 import { commonErrors } from './schemas.ts';
 
+const nameParams = {
+  type: 'object',
+  properties: { name: { type: 'string', maxLength: 100 } },
+  required: ['name'],
+} as const;
+
 export function storageRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
-    app.get<{ Params: { name: string } }>(
+    // Typed from the schema by hand: the schema type provider would type the answer as the error
+    // envelope, and this one is a file stream.
+    app.get<{ Params: FromSchema<typeof nameParams> }>(
       '/storage/:name',
       {
         schema: {
-          params: {
-            type: 'object',
-            properties: { name: { type: 'string', maxLength: 100 } },
-            required: ['name'],
-          },
+          params: nameParams,
           response: { ...commonErrors },
         },
       },

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Ctx } from '../context.ts';
 import { currentUser, requireOfficer } from '../auth/guard.ts';
 import { HttpError } from '../errors.ts';
@@ -9,7 +9,7 @@ import { writeWithPhotos } from '../forms/photos.ts';
 import { trafoForm } from '../forms/trafo.ts';
 import { discardPhotos, photoUrl } from '../storage/photos.ts';
 import { requestOrigin } from './origin.ts';
-import { nullableInt, nullableText, pointProperties, recordId, recordSchemas, type IdParams } from './schemas.ts';
+import { nullableInt, nullableText, pointProperties, recordId, recordSchemas } from './schemas.ts';
 
 const ITEM_PROPERTIES = {
   id: { type: 'integer' },
@@ -56,8 +56,8 @@ function toItem(origin: string, row: TrafoRow) {
   };
 }
 
-export function trafoRoutes(ctx: Ctx) {
-  return async (app: FastifyInstance) => {
+export function trafoRoutes(ctx: Ctx): FastifyPluginAsyncJsonSchemaToTs {
+  return async (app) => {
     const schemas = recordSchemas(ITEM_PROPERTIES);
 
     app.get('/trafo', { onRequest: requireOfficer, schema: schemas.list }, async (req) => {
@@ -68,7 +68,7 @@ export function trafoRoutes(ctx: Ctx) {
       return { success: true, message: 'OK', data };
     });
 
-    app.get<{ Params: IdParams }>('/trafo/:id', { onRequest: requireOfficer, schema: schemas.one }, async (req) => {
+    app.get('/trafo/:id', { onRequest: requireOfficer, schema: schemas.one }, async (req) => {
       const row = await ctx.trafo.find(recordId(req.params, notFound));
       if (!row) throw notFound();
       return { success: true, message: 'OK', data: toItem(requestOrigin(req), row) };
@@ -98,7 +98,7 @@ export function trafoRoutes(ctx: Ctx) {
       return answer(result.id, result.created);
     });
 
-    app.post<{ Params: IdParams }>('/trafo/:id', { onRequest: requireOfficer, schema: schemas.one }, async (req) => {
+    app.post('/trafo/:id', { onRequest: requireOfficer, schema: schemas.one }, async (req) => {
       const user = currentUser(req);
       const id = recordId(req.params, notFound);
       const sent = await readForm(ctx, req, trafoForm);
