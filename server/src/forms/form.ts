@@ -17,7 +17,11 @@ export interface RecordForm<S extends FieldsSpec = FieldsSpec> {
 }
 
 /** Reads the request's multipart body, taking file parts only under the form's photo fields. */
-export function readForm(ctx: Ctx, req: FastifyRequest, form: RecordForm<FieldsSpec>): Promise<MultipartForm> {
+export function readForm<S extends FieldsSpec>(
+  ctx: Ctx,
+  req: FastifyRequest,
+  form: RecordForm<S>,
+): Promise<MultipartForm> {
   return readMultipartForm(ctx, req, Object.keys(form.photos.photos));
 }
 

@@ -6,12 +6,11 @@ import { currentUser, requireOfficer, requireSuperAdmin } from '../auth/guard.ts
 import { isSuperAdmin } from '../auth/roles.ts';
 import { HttpError, invalid } from '../errors.ts';
 import type { PjuBounds, PjuFields, PjuRow } from '../db/repositories/pju.ts';
-import { clientKeyOf } from '../forms/fields.ts';
+import { createOnce } from '../forms/create-once.ts';
 import { checkForm, readForm } from '../forms/form.ts';
-import type { MultipartForm } from '../forms/multipart.ts';
 import { pjuForm } from '../forms/pju.ts';
 import { writeWithPhotos } from '../forms/photos.ts';
-import { discardPhotos, photoUrl } from '../storage/photos.ts';
+import { photoUrl } from '../storage/photos.ts';
 import { localDayUtcRange, localIsoDateTimeConverter } from '../time.ts';
 import { requestOrigin } from './origin.ts';
 import { nullableInt, nullableText, pointProperties, recordId, recordSchemas } from './schemas.ts';
@@ -180,32 +179,6 @@ function itemsOf(ctx: Ctx, req: FastifyRequest, rows: PjuRow[]): unknown[] {
 const sendList = (reply: FastifyReply, data: unknown[]) =>
   reply.type('application/json; charset=utf-8').serializer(JSON.stringify).send({ success: true, message: 'OK', data });
 
-/**
- * Brings a record up to a repeated create. Photo files identical to the stored ones are not
- * stored again, so a plain resend after a lost answer changes nothing. A repeat that no longer
- * passes the checks leaves the record as it is: it exists, and the device must stop resending.
- */
-async function applyRepeat(ctx: Ctx, sent: MultipartForm, userId: number, id: number): Promise<void> {
-  const held = await ctx.pju.find(id);
-  if (!held) return;
-  for (const field of ['evidence', 'foto_situasi'] as const) {
-    const part = sent.photos.get(field);
-    const current = held[field];
-    if (!part || !current) continue;
-    if ((await ctx.photos.digest(current)) === part.sha256) {
-      sent.photos.delete(field);
-      sent.fields[`${field}_name`] = current;
-    }
-  }
-  const refused = (err: unknown) => {
-    if (err instanceof HttpError && err.statusCode === 422) return undefined;
-    throw err;
-  };
-  const form = await checkForm(ctx, pjuForm, sent, userId).catch(refused);
-  if (!form) return;
-  await writeWithPhotos(ctx, sent, form.checked, userId, (photos) => ctx.pju.update(id, form.values, photos));
-}
-
 export function pjuRoutes(ctx: Ctx): FastifyPluginAsyncJsonSchemaToTs {
   return async (app) => {
     const schemas = recordSchemas(ITEM_PROPERTIES);
@@ -244,26 +217,17 @@ export function pjuRoutes(ctx: Ctx): FastifyPluginAsyncJsonSchemaToTs {
 
     app.post('/pju', { onRequest: requireOfficer, schema: schemas.create }, async (req, reply) => {
       const user = currentUser(req);
-      const sent = await readForm(ctx, req, pjuForm);
-      const clientUuid = clientKeyOf(sent.fields);
-      // A repeat of a create the server already holds gets that record back, so a device that
-      // lost the answer can finish its upload. It carries the device's latest copy (the officer
-      // may have edited it while the first send was under way), so its content is applied too.
-      if (clientUuid !== null) {
-        const held = await ctx.pju.findIdByClientUuid(user.id, clientUuid);
-        if (held !== undefined) {
-          await applyRepeat(ctx, sent, user.id, held);
-          return answerOne(req, reply, held, 200, 'Data PJU sudah tersimpan sebelumnya');
-        }
-      }
-      const { values, checked } = await checkForm(ctx, pjuForm, sent, user.id);
-      const { result, stored } = await writeWithPhotos(ctx, sent, checked, user.id, (photos) =>
-        ctx.pju.create(values as PjuFields, photos, user.id, clientUuid),
-      );
-      if (!result.created) await discardPhotos(ctx, stored);
-      return result.created
-        ? answerOne(req, reply, result.id, 201, 'Data PJU berhasil disimpan')
-        : answerOne(req, reply, result.id, 200, 'Data PJU sudah tersimpan sebelumnya');
+      const { id, created } = await createOnce(ctx, req, user.id, {
+        form: pjuForm,
+        table: 'pju',
+        create: (values, photos, clientUuid) => ctx.pju.create(values as PjuFields, photos, user.id, clientUuid),
+        // A repeat carries the device's latest copy (the officer may have edited it while the
+        // first send was under way), so its content is applied too.
+        repeat: { find: (id) => ctx.pju.find(id), update: (id, values, photos) => ctx.pju.update(id, values, photos) },
+      });
+      return created
+        ? answerOne(req, reply, id, 201, 'Data PJU berhasil disimpan')
+        : answerOne(req, reply, id, 200, 'Data PJU sudah tersimpan sebelumnya');
     });
 
     // The app posts an update and falls back to PUT on a 404; both do the same.

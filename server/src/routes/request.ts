@@ -9,11 +9,9 @@ import { currentUser, requireUser } from '../auth/guard.ts';
 import type { UserRecord } from '../db/repositories/users.ts';
 import type { RequestFields, RequestRow } from '../db/repositories/requests.ts';
 import { HttpError, forbidden } from '../errors.ts';
-import { clientKeyOf } from '../forms/fields.ts';
-import { checkForm, readForm } from '../forms/form.ts';
-import { writeWithPhotos } from '../forms/photos.ts';
+import { createOnce } from '../forms/create-once.ts';
 import { requestForm } from '../forms/request.ts';
-import { discardPhotos, photoUrl } from '../storage/photos.ts';
+import { photoUrl } from '../storage/photos.ts';
 import { requestOrigin } from './origin.ts';
 import {
   bearerHeaders,
@@ -101,23 +99,20 @@ export function requestRoutes(ctx: Ctx): FastifyPluginAsyncJsonSchemaToTs {
       { onRequest: requireUser, schema: { headers: bearerHeaders, response: { 201: envelope(item), ...one } } },
       async (req, reply) => {
         const user = currentUser(req);
-        const sent = await readForm(ctx, req, requestForm);
         // A repeat of a request the server already holds gets that request back, unchanged.
-        const clientUuid = clientKeyOf(sent.fields);
-        const held = clientUuid === null ? undefined : await ctx.requests.findIdByClientUuid(user.id, clientUuid);
-        if (held !== undefined) return answer(req, reply, held, 200, 'Permintaan sudah diterima sebelumnya');
-        const { values, checked } = await checkForm(ctx, requestForm, sent, user.id);
-        const { result, stored } = await writeWithPhotos(ctx, sent, checked, user.id, (photos) =>
-          ctx.requests.create(
-            { ...(values as RequestFields), foto: photos.foto ?? null, foto_ktp: photos.foto_ktp ?? null },
-            user.id,
-            clientUuid,
-          ),
-        );
-        if (!result.created) await discardPhotos(ctx, stored);
-        return result.created
-          ? answer(req, reply, result.id, 201, 'Permintaan berhasil dikirim')
-          : answer(req, reply, result.id, 200, 'Permintaan sudah diterima sebelumnya');
+        const { id, created } = await createOnce(ctx, req, user.id, {
+          form: requestForm,
+          table: 'requests',
+          create: (values, photos, clientUuid) =>
+            ctx.requests.create(
+              { ...(values as RequestFields), foto: photos.foto ?? null, foto_ktp: photos.foto_ktp ?? null },
+              user.id,
+              clientUuid,
+            ),
+        });
+        return created
+          ? answer(req, reply, id, 201, 'Permintaan berhasil dikirim')
+          : answer(req, reply, id, 200, 'Permintaan sudah diterima sebelumnya');
       },
     );
 

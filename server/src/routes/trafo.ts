@@ -3,11 +3,11 @@ import type { Ctx } from '../context.ts';
 import { currentUser, requireOfficer } from '../auth/guard.ts';
 import { HttpError } from '../errors.ts';
 import type { TrafoRow } from '../db/repositories/trafo.ts';
-import { clientKeyOf } from '../forms/fields.ts';
+import { createOnce } from '../forms/create-once.ts';
 import { checkForm, readForm } from '../forms/form.ts';
 import { writeWithPhotos } from '../forms/photos.ts';
 import { trafoForm } from '../forms/trafo.ts';
-import { discardPhotos, photoUrl } from '../storage/photos.ts';
+import { photoUrl } from '../storage/photos.ts';
 import { requestOrigin } from './origin.ts';
 import { nullableInt, nullableText, pointProperties, recordId, recordSchemas } from './schemas.ts';
 
@@ -76,26 +76,20 @@ export function trafoRoutes(ctx: Ctx): FastifyPluginAsyncJsonSchemaToTs {
 
     app.post('/trafo', { onRequest: requireOfficer, schema: schemas.create }, async (req, reply) => {
       const user = currentUser(req);
-      const sent = await readForm(ctx, req, trafoForm);
-      const { values, checked } = await checkForm(ctx, trafoForm, sent, user.id);
-      const answer = async (id: number, created: boolean) => {
-        const row = await ctx.trafo.find(id);
-        if (!row) throw notFound();
-        return reply.code(created ? 201 : 200).send({
-          success: true,
-          message: created ? 'Data trafo berhasil disimpan' : 'Data trafo sudah tersimpan sebelumnya',
-          data: toItem(requestOrigin(req), row),
-        });
-      };
       // A repeat of a create the server already holds gets that record back, unchanged.
-      const clientUuid = clientKeyOf(sent.fields);
-      const held = clientUuid === null ? undefined : await ctx.trafo.findIdByClientUuid(user.id, clientUuid);
-      if (held !== undefined) return answer(held, false);
-      const { result, stored } = await writeWithPhotos(ctx, sent, checked, user.id, (photos) =>
-        ctx.trafo.create({ ...values, id_gardu: values.id_gardu!, evidence: photos.evidence }, user.id, clientUuid),
-      );
-      if (!result.created) await discardPhotos(ctx, stored);
-      return answer(result.id, result.created);
+      const { id, created } = await createOnce(ctx, req, user.id, {
+        form: trafoForm,
+        table: 'trafo',
+        create: (values, photos, clientUuid) =>
+          ctx.trafo.create({ ...values, id_gardu: values.id_gardu!, evidence: photos.evidence }, user.id, clientUuid),
+      });
+      const row = await ctx.trafo.find(id);
+      if (!row) throw notFound();
+      return reply.code(created ? 201 : 200).send({
+        success: true,
+        message: created ? 'Data trafo berhasil disimpan' : 'Data trafo sudah tersimpan sebelumnya',
+        data: toItem(requestOrigin(req), row),
+      });
     });
 
     app.post('/trafo/:id', { onRequest: requireOfficer, schema: schemas.one }, async (req) => {

@@ -1,7 +1,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Db } from '../kysely.ts';
 import type { BongkarPjuTable, Database } from '../schema.ts';
-import { idByClientKey, insertOnce } from '../client-key.ts';
+import { insertOnce } from '../client-key.ts';
 
 export type BongkarRow = Selectable<BongkarPjuTable>;
 
@@ -22,10 +22,6 @@ export class BongkarRepository {
 
   find(id: number): Promise<BongkarRow | undefined> {
     return this.db.selectFrom('bongkar_pju').selectAll().where('id', '=', id).executeTakeFirst();
-  }
-
-  findIdByClientUuid(createdBy: number, clientUuid: string): Promise<number | undefined> {
-    return idByClientKey(this.db, 'bongkar_pju', createdBy, clientUuid);
   }
 
   /**

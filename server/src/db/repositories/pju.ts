@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Db } from '../kysely.ts';
 import type { Database, PjuTable } from '../schema.ts';
-import { idByClientKey, insertOnce } from '../client-key.ts';
+import { insertOnce } from '../client-key.ts';
 
 /** A street light as the answers carry it, before times and photo names are turned for the client. */
 export type PjuRow = Omit<Selectable<PjuTable>, 'verified_by' | 'client_uuid' | 'updated_at'> & {
@@ -166,10 +166,6 @@ export class PjuRepository {
 
   find(id: number): Promise<PjuRow | undefined> {
     return this.select().where('p.id', '=', id).executeTakeFirst();
-  }
-
-  findIdByClientUuid(createdBy: number, clientUuid: string): Promise<number | undefined> {
-    return idByClientKey(this.db, 'pju', createdBy, clientUuid);
   }
 
   /**

@@ -1,7 +1,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Db } from '../kysely.ts';
 import type { Database, RequestsTable } from '../schema.ts';
-import { idByClientKey, insertOnce } from '../client-key.ts';
+import { insertOnce } from '../client-key.ts';
 
 /** The steps of a request, in order; a request ends approved or rejected. */
 export const REQUEST_STATUSES = ['pending', 'survey_sendro', 'verifikasi_pemda', 'disetujui', 'ditolak'] as const;
@@ -65,10 +65,6 @@ export class RequestsRepository {
       )
       .orderBy('id', 'desc')
       .execute();
-  }
-
-  findIdByClientUuid(createdBy: number, clientUuid: string): Promise<number | undefined> {
-    return idByClientKey(this.db, 'requests', createdBy, clientUuid);
   }
 
   /** Stores a new request as "pending"; a repeat under the creator's key answers the id held. */

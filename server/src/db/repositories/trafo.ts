@@ -1,7 +1,7 @@
 import type { CompiledQuery, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { Db } from '../kysely.ts';
 import type { Database, TrafoTable } from '../schema.ts';
-import { idByClientKey, insertOnce } from '../client-key.ts';
+import { insertOnce } from '../client-key.ts';
 
 /** A transformer as the answers carry it, before the photo name becomes an address. */
 export type TrafoRow = Omit<Selectable<TrafoTable>, 'client_uuid' | 'created_at' | 'updated_at'> & {
@@ -69,10 +69,6 @@ export class TrafoRepository {
 
   find(id: number): Promise<TrafoRow | undefined> {
     return this.select().where('t.id', '=', id).executeTakeFirst();
-  }
-
-  findIdByClientUuid(createdBy: number, clientUuid: string): Promise<number | undefined> {
-    return idByClientKey(this.db, 'trafo', createdBy, clientUuid);
   }
 
   /**
