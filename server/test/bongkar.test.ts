@@ -201,6 +201,11 @@ describe('dismantling endpoint', () => {
     expect(repeat.json()).toMatchObject({ success: true, data: { id } });
     expect(await count('uploads')).toBe(uploads);
     expect((await s.ctx.bongkar.find(id))?.keterangan).toBe('Tiang miring');
+    // A repeat that would no longer pass the checks still gets its record, unchanged.
+    const stale = await create(officer, { ...full, client_uuid: key, trafo_id: '999999', watt: 'besar' }, []);
+    expect(stale.statusCode).toBe(200);
+    expect(stale.json()).toMatchObject({ success: true, data: { id } });
+    expect((await s.ctx.bongkar.find(id))?.watt).toBe(60);
 
     const racing = randomUUID();
     const sends = await Promise.all([1, 2, 3].map(() => create(officer, { ...full, client_uuid: racing })));

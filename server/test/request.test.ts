@@ -129,6 +129,11 @@ describe('installation request endpoints', () => {
     expect(again.statusCode).toBe(200);
     expect(again.json().data).toEqual(first.json().data);
     expect(await uploads()).toBe(before);
+    // A repeat that would no longer pass the checks still gets its request, unchanged.
+    const stale = await post(citizen, { ...FORM, nik: '123', jenis_laporan: 'lain', client_uuid: key });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.json().data).toEqual(first.json().data);
+    expect(await uploads()).toBe(before);
     // The key is the creator's own: another user's request under it is a new one.
     const theirs = await post(neighbour, { ...FORM, client_uuid: key });
     expect(theirs.statusCode).toBe(201);

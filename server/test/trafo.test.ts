@@ -184,6 +184,11 @@ describe('transformer endpoints', () => {
     const again = await create(officer, { ...FULL, id_gardu: 'GD-ULANG', client_uuid: key });
     expect(again.statusCode).toBe(200);
     expect(again.json()).toMatchObject({ success: true, data: { id: first.json().data.id } });
+    // A repeat that would no longer pass the checks (an area dropped since, the photo lost on
+    // the device) still gets its record, unchanged.
+    const stale = await create(officer, { ...FULL, id_gardu: 'GD-ULANG', area_id: '99', client_uuid: key }, null);
+    expect(stale.statusCode).toBe(200);
+    expect(stale.json().data).toEqual(first.json().data);
 
     // Two sends that race each other still make one record.
     const raceKey = randomUUID();
