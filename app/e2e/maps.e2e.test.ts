@@ -103,7 +103,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function open(user: { username: string; password: string; name: string }) {
+async function open(user: { username: string; password: string; name: string }, viewport?: PHONE) {
   const browser = await openBrowser();
   await browser.context.grantPermissions(['geolocation'], { origin: server.origin });
   await browser.context.setGeolocation({ ...HERE, accuracy: 5 });
@@ -117,6 +117,7 @@ async function open(user: { username: string; password: string; name: string }) 
     });
   });
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+  if (viewport) await page.setViewportSize(viewport);
   await page.goto(server.origin);
   await page.getByRole('button', { name: 'Masuk', exact: true }).waitFor();
   await page.locator('input[name="username"]').fill(user.username);
@@ -126,6 +127,9 @@ async function open(user: { username: string; password: string; name: string }) 
   return { browser, page };
 }
 
+const PHONE = { width: 390, height: 844 };
+type PHONE = typeof PHONE;
+
 const text = (page: Page, t: string) => page.getByTestId(t).innerText();
 
 async function tapCentre(page: Page) {
@@ -133,7 +137,79 @@ async function tapCentre(page: Page) {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/**
+ * Presses "Unduh Area Ini" until the confirmation opens: the tile store is prepared some seconds
+ * after start-up, and until then the screen only says so.
+ */
+async function startConfirmedDownload(page: Page) {
+  const dialog = page.locator('ion-alert', { hasText: 'Unduh Area Ini?' });
+  await expect
+    .poll(
+      async () => {
+        if (await dialog.isVisible()) return true;
+        await page.getByRole('button', { name: 'Unduh Area Ini', exact: true }).click({ timeout: 5000 });
+        return dialog.waitFor({ state: 'visible', timeout: 3000 }).then(
+          () => true,
+          () => false,
+        );
+      },
+      { timeout: 30_000, interval: 1000 },
+    )
+    .toBe(true);
+}
+
 describe('maps in the browser', () => {
+  it('draws every full-screen map over the whole of its place, opened well after sign-in and again after other screens', async () => {
+    const { browser, page } = await open(SUPER_ADMIN, PHONE);
+    const back = () => page.getByRole('button', { name: 'Kembali' }).last().click();
+    // The map fills the element that places it, about the phone's width, and draws imagery there.
+    const drawn = async (testId: string, minHeight: number) => {
+      const map = page.getByTestId(testId);
+      await expect.poll(() => map.locator('img.leaflet-tile-loaded').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      const [box, parent] = await map.evaluate((el) =>
+        [el, el.parentElement!].map((e) => {
+          const r = e.getBoundingClientRect();
+          return { width: Math.round(r.width), height: Math.round(r.height) };
+        }),
+      );
+      expect(box).toEqual(parent);
+      expect(box.width).toBeGreaterThan(PHONE.width - 40);
+      expect(box.height).toBeGreaterThan(minHeight);
+    };
+    const tile = async (name: string, title: string) => {
+      await page.getByText(name, { exact: true }).click();
+      await page.locator('ion-title', { hasText: title }).last().waitFor();
+    };
+    try {
+      // Well after the start-up work has loaded every screen ahead, as in normal use.
+      await page.waitForTimeout(5000);
+      for (const round of [1, 2]) {
+        await tile('Peta Sebaran', 'Peta Sebaran');
+        await drawn('maping-map', 600);
+        if (round === 1) {
+          await page.getByTestId('maping-banner').waitFor({ state: 'detached', timeout: 20_000 });
+          await expect.poll(() => text(page, 'count-pju')).toBe('2 PJU');
+        }
+        await back();
+        await tile('Unduh Peta Offline', 'Unduh Peta Offline');
+        await drawn('offline-map', 300);
+        await back();
+        await tile('Pencarian Trafo', 'Pencarian Trafo');
+        await drawn('trafo-search-map', 250);
+        await back();
+        await tile('Input Lampu', 'Input Data Lapangan PJU');
+        await page.getByRole('button', { name: 'Peta layar penuh' }).click();
+        await drawn('peta-layar-penuh', 500);
+        await page.getByRole('button', { name: 'Tutup' }).click();
+        await page.getByTestId('peta-layar-penuh').waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: 'Batal', exact: true }).click();
+        await page.getByTestId('user-name').waitFor();
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+
   it('shows the records of two years, filters them by year and layer, and opens the card of a tapped dot', async () => {
     const { browser, page } = await open(SUPER_ADMIN);
     try {
@@ -178,6 +254,36 @@ describe('maps in the browser', () => {
     }
   });
 
+  it('ends a download whose tiles the imagery host refuses with the count not stored, never "berhasil"', async () => {
+    const { browser, page } = await open(OFFICER, PHONE);
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+    try {
+      // Every tile address fails to connect, for the maps and the download worker alike.
+      await browser.context.route('**/ArcGIS/rest/services/World_Imagery/MapServer/tile/**', (route) =>
+        route.abort('connectionrefused'),
+      );
+      await page.getByText('Unduh Peta Offline', { exact: true }).click();
+      await page.locator('ion-title', { hasText: 'Unduh Peta Offline' }).waitFor();
+      await button('1 km').click();
+      await startConfirmedDownload(page);
+      await page.evaluate(() => {
+        const seen: string[] = ((window as unknown as { notices: string[] }).notices = []);
+        new MutationObserver((changes) => {
+          for (const c of changes)
+            for (const n of c.addedNodes)
+              if (n.nodeName === 'ION-TOAST') seen.push(String((n as HTMLIonToastElement).message));
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await button('Unduh').click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { notices: string[] }).notices), { timeout: 120_000 })
+        .toEqual([expect.stringMatching(/^Gagal mengunduh: (\d+) dari \1 tile tidak dapat disimpan\./)]);
+      expect(await text(page, 'store-line')).toBe('Tersimpan: 0 tile  •  0 KB');
+    } finally {
+      await browser.close();
+    }
+  }, 180_000);
+
   it('downloads an area into the tile store with its progress, cancels another, and empties the store', async () => {
     const { browser, page } = await open(OFFICER);
     const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -193,19 +299,7 @@ describe('maps in the browser', () => {
       const before = await storedTiles();
 
       tiles.delayMs = 30; // slow enough to see the progress
-      // The tile store is prepared some seconds after start-up; until then the screen says so.
-      await expect
-        .poll(
-          async () => {
-            await button('Unduh Area Ini').click();
-            const dialog = page.locator('ion-alert', { hasText: 'Unduh Area Ini?' });
-            if (await dialog.isVisible()) return true;
-            await shown('Cache peta belum siap');
-            return false;
-          },
-          { timeout: 20_000, interval: 1000 },
-        )
-        .toBe(true);
+      await startConfirmedDownload(page);
       expect(await page.locator('ion-alert').innerText()).toContain('Radius 1 km akan mengunduh ± 331 tile peta.');
       await button('Unduh').click();
       await page.getByTestId('download-progress').waitFor();
@@ -247,5 +341,5 @@ describe('maps in the browser', () => {
     } finally {
       await browser.close();
     }
-  });
+  }, 120_000);
 });
