@@ -137,6 +137,20 @@ async function tapCentre(page: Page) {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** Writes down every notice as it comes: a newer notice replaces an older one on the screen. */
+function recordNotices(page: Page) {
+  return page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { notices: string[] }).notices = []);
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes)
+          if (n.nodeName === 'ION-TOAST') seen.push(String((n as HTMLIonToastElement).message));
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const notices = (page: Page) => page.evaluate(() => (window as unknown as { notices: string[] }).notices);
+
 /**
  * Presses "Unduh Area Ini" until the confirmation opens: the tile store is prepared some seconds
  * after start-up, and until then the screen only says so.
@@ -266,17 +280,10 @@ describe('maps in the browser', () => {
       await page.locator('ion-title', { hasText: 'Unduh Peta Offline' }).waitFor();
       await button('1 km').click();
       await startConfirmedDownload(page);
-      await page.evaluate(() => {
-        const seen: string[] = ((window as unknown as { notices: string[] }).notices = []);
-        new MutationObserver((changes) => {
-          for (const c of changes)
-            for (const n of c.addedNodes)
-              if (n.nodeName === 'ION-TOAST') seen.push(String((n as HTMLIonToastElement).message));
-        }).observe(document.body, { childList: true, subtree: true });
-      });
+      await recordNotices(page);
       await button('Unduh').click();
       await expect
-        .poll(() => page.evaluate(() => (window as unknown as { notices: string[] }).notices), { timeout: 120_000 })
+        .poll(() => notices(page), { timeout: 120_000 })
         .toEqual([expect.stringMatching(/^Gagal mengunduh: (\d+) dari \1 tile tidak dapat disimpan\./)]);
       expect(await text(page, 'store-line')).toBe('Tersimpan: 0 tile  •  0 KB');
     } finally {
@@ -310,14 +317,7 @@ describe('maps in the browser', () => {
 
       // A larger area, cancelled: only the cancel's notice, once the worker has stopped. A newer
       // notice replaces an older one, so every notice is written down as it comes.
-      await page.evaluate(() => {
-        const seen: string[] = ((window as unknown as { notices: string[] }).notices = []);
-        new MutationObserver((changes) => {
-          for (const c of changes)
-            for (const n of c.addedNodes)
-              if (n.nodeName === 'ION-TOAST') seen.push(String((n as HTMLIonToastElement).message));
-        }).observe(document.body, { childList: true, subtree: true });
-      });
+      await recordNotices(page);
       await button('5 km').click();
       await button('Unduh Area Ini').click();
       await button('Unduh').click();
@@ -327,9 +327,7 @@ describe('maps in the browser', () => {
       await shown('Unduhan dibatalkan');
       await page.getByTestId('store-line').waitFor();
       await page.waitForTimeout(500);
-      expect(await page.evaluate(() => (window as unknown as { notices: string[] }).notices)).toEqual([
-        'Unduhan dibatalkan',
-      ]);
+      expect(await notices(page)).toEqual(['Unduhan dibatalkan']);
 
       tiles.delayMs = 0;
       await button('Hapus').click();
