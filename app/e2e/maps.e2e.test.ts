@@ -7,6 +7,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openBrowser } from './browser';
+import { settledBox } from './settled_map';
 import { OFFICER, SUPER_ADMIN } from './global-setup';
 import { addUser, repoRoot, startServer, type RunningServer } from '../test/support/server';
 import { startTileServer, type TileServer } from '../test/support/tile_server';
@@ -132,8 +133,9 @@ type PHONE = typeof PHONE;
 
 const text = (page: Page, t: string) => page.getByTestId(t).innerText();
 
+/** Taps the middle of the map once it stands still: a fit still moving would put the tap elsewhere. */
 async function tapCentre(page: Page) {
-  const box = (await page.getByTestId('maping-map').boundingBox())!;
+  const box = await settledBox(page.getByTestId('maping-map'));
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
@@ -153,23 +155,25 @@ const notices = (page: Page) => page.evaluate(() => (window as unknown as { noti
 
 /**
  * Presses "Unduh Area Ini" until the confirmation opens: the tile store is prepared some seconds
- * after start-up, and until then the screen only says so.
+ * after start-up, and until then the screen only says so. Each tap answers with the dialog or with
+ * a new refusal, whichever it is; a tap that looked for neither while the dialog was still coming
+ * up would tap again into its backdrop.
  */
 async function startConfirmedDownload(page: Page) {
   const dialog = page.locator('ion-alert', { hasText: 'Unduh Area Ini?' });
+  const newRefusal = page.locator('ion-toast:not([data-seen])', { hasText: 'Cache peta belum siap' });
   await expect
     .poll(
       async () => {
-        if (await dialog.isVisible()) return true;
-        await page.getByRole('button', { name: 'Unduh Area Ini', exact: true }).click({ timeout: 5000 });
-        return dialog.waitFor({ state: 'visible', timeout: 3000 }).then(
-          () => true,
-          () => false,
-        );
+        await page.locator('ion-toast').evaluateAll((all) => all.forEach((t) => t.setAttribute('data-seen', '')));
+        await page.getByRole('button', { name: 'Unduh Area Ini', exact: true }).click();
+        await dialog.or(newRefusal).first().waitFor({ state: 'attached' });
+        return (await dialog.count()) > 0;
       },
       { timeout: 30_000, interval: 1000 },
     )
     .toBe(true);
+  await dialog.waitFor();
 }
 
 describe('maps in the browser', () => {
@@ -248,8 +252,7 @@ describe('maps in the browser', () => {
       expect(await text(page, 'count-pju')).toBe('3 PJU');
       expect(await text(page, 'count-tahun-ini')).toBe('Tahun ini: 2');
 
-      // The fit has ended when the view stops moving; the middle light then lies at the centre.
-      await page.waitForTimeout(800);
+      // Once the fit has ended, the middle light lies at the centre.
       await tapCentre(page);
       const card = page.getByTestId('maping-card');
       await card.filter({ hasText: 'Jl. Tengah 3' }).waitFor();

@@ -24,6 +24,7 @@ import { trafoRoutes } from './routes/trafo.ts';
 import { requestRoutes } from './routes/request.ts';
 import { bongkarRoutes } from './routes/bongkar.ts';
 import { reportRoutes } from './routes/report.ts';
+import { trackIncoming } from './storage/incoming.ts';
 
 const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 
@@ -73,6 +74,10 @@ const CLIENT_MESSAGES: Record<number, string> = {
 };
 
 const validators = AjvCompiler();
+
+// A phone sends at most a record and its two photo uploads at once; a few more leave room for a
+// retry that overlaps an attempt the phone gave up on.
+const UPLOADS_IN_FLIGHT_PER_USER = 6;
 
 export function fastifyOptions(
   config: Pick<Config, 'uploadMaxBytes' | 'idleTimeoutMs'>,
@@ -197,6 +202,7 @@ export async function buildApp(
     req.user = user;
     req.tokenHash = tokenHash;
   });
+  trackIncoming(app, UPLOADS_IN_FLIGHT_PER_USER);
 
   await app.register(
     async (api) => {
