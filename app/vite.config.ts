@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { createRequire } from 'node:module';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -70,11 +71,32 @@ function lateIonicComponents(): Plugin {
   };
 }
 
+/**
+ * Writes the build's VITE_* settings beside it (not served: the server leaves dot files alone), so
+ * that `npm start` builds again when one of them has changed since.
+ */
+function buildSettingsRecord(): Plugin {
+  let file = '';
+  let settings: Record<string, string> = {};
+  return {
+    name: 'build-settings-record',
+    apply: 'build',
+    configResolved(c) {
+      file = path.join(path.resolve(c.root, c.build.outDir), '.build-settings.json');
+      settings = loadEnv(c.mode, c.envDir || c.root, 'VITE_');
+    },
+    closeBundle() {
+      writeFileSync(file, JSON.stringify(settings, null, 2) + '\n');
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
     lateIonicComponents(),
     react(),
+    buildSettingsRecord(),
     // The web build's service worker (src/sw.ts) with the list of the build's files; the app
     // registers it itself, and the development server has none.
     VitePWA({

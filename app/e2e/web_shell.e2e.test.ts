@@ -56,10 +56,11 @@ function contrast(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-/** Every file of the build, as the paths the browser asks for. */
+/** Every file of the build, as the paths the browser asks for (the server serves no dot file). */
 function builtFiles(dir = webRoot, prefix = '/'): string[] {
   return fs
     .readdirSync(dir, { withFileTypes: true })
+    .filter((e) => !e.name.startsWith('.'))
     .flatMap((e) =>
       e.isDirectory() ? builtFiles(path.join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
     );

@@ -190,6 +190,28 @@ describe('download from the screen', () => {
     await vi.waitFor(() => expect(held.waiting).toBeGreaterThan(0)); // still fetching
   });
 
+  it('says how many tiles are missing when the host stored none or only some, never "berhasil"', async () => {
+    const s = screen(TileCacheCore);
+    s.ctl.setRadius(1);
+    cache.fetchTile = async () => ({ kind: 'refused', reason: 'status 403', retryable: false });
+    await s.ctl.startDownload();
+    await vi.waitFor(() => expect(s.ctl.isDownloading).toBe(false));
+    const total = s.ctl.progress!.total;
+    let asked = 0;
+    cache.fetchTile = async () =>
+      ++asked % 2 ? { kind: 'image', bytes: new Uint8Array(10) } : { kind: 'refused', reason: 'x', retryable: false };
+    await s.ctl.startDownload();
+    await vi.waitFor(() => expect(s.ctl.isDownloading).toBe(false));
+    const missing = total - Math.ceil(total / 2);
+    expect(s.snacks).toEqual([
+      [`Gagal mengunduh: ${total} dari ${total} tile tidak dapat disimpan. Periksa koneksi lalu coba lagi.`, '#F44336'],
+      [
+        `Gagal mengunduh: ${missing} dari ${total} tile tidak dapat disimpan. Periksa koneksi lalu coba lagi.`,
+        '#F44336',
+      ],
+    ]);
+  });
+
   it('reports a download that fails on the way', async () => {
     cache.fetchTile = async () => ({ kind: 'image', bytes: new Uint8Array(10) });
     cache.store('dalmokEsri').quotaBytes = 0;
