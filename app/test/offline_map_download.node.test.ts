@@ -75,9 +75,14 @@ function heldFetches() {
   const waiting: Array<() => void> = [];
   const fetch: TileFetch = (_url, _headers, signal) =>
     new Promise((resolve, reject) => {
-      const release = () => resolve({ kind: 'image', bytes: new Uint8Array(100) });
+      // Every held tile listens on the download's one signal: let go of it once answered.
+      const stop = () => reject(new Error('dihentikan'));
+      const release = () => {
+        signal?.removeEventListener('abort', stop);
+        resolve({ kind: 'image', bytes: new Uint8Array(100) });
+      };
       waiting.push(release);
-      signal?.addEventListener('abort', () => reject(new Error('dihentikan')));
+      signal?.addEventListener('abort', stop, { once: true });
     });
   return {
     fetch,
