@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { POLICY_FILE, contentSecurityPolicy } from './src/content_security_policy';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -70,11 +71,27 @@ function lateIonicComponents(): Plugin {
   };
 }
 
+/** Writes the policy for the hosts of this build's settings beside index.html, for the server to send. */
+function writeContentSecurityPolicy(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    configResolved(resolved) {
+      env = resolved.env;
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: POLICY_FILE, source: JSON.stringify(contentSecurityPolicy(env)) });
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
     lateIonicComponents(),
     react(),
+    writeContentSecurityPolicy(),
     // The web build's service worker (src/sw.ts) with the list of the build's files; the app
     // registers it itself, and the development server has none.
     VitePWA({

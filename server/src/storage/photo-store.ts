@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { PRIVATE_FILE_MODE, privateDir } from '../private-files.ts';
 
 export interface ImageKind {
   mime: 'image/jpeg' | 'image/png' | 'image/webp';
@@ -31,7 +32,7 @@ export const MIME_BY_EXT: Record<string, ImageKind['mime']> = {
 
 export class PhotoStore {
   constructor(private readonly dir: string) {
-    fs.mkdirSync(dir, { recursive: true });
+    privateDir(dir);
   }
 
   static isStoredName(name: string): boolean {
@@ -42,7 +43,7 @@ export class PhotoStore {
   async save(bytes: Buffer, kind: ImageKind): Promise<string> {
     const name = `${randomBytes(24).toString('base64url')}.${kind.ext}`;
     const tmp = path.join(this.dir, `.${name}.part`);
-    await fsp.writeFile(tmp, bytes, { flag: 'wx' });
+    await fsp.writeFile(tmp, bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
     await fsp.rename(tmp, path.join(this.dir, name));
     return name;
   }
