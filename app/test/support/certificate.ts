@@ -1,5 +1,6 @@
 // A self-signed certificate for a host name, made by openssl as the README tells an operator to.
 import { spawnSync } from 'node:child_process';
+import { X509Certificate, createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,8 @@ export interface Certificate {
   keyFile: string;
   /** The certificate's PEM text, for a client that is to trust it. */
   cert: string;
+  /** The base64 SHA-256 of its public key, as Chromium's --ignore-certificate-errors-spki-list takes it. */
+  spki: string;
   remove(): void;
 }
 
@@ -38,10 +41,13 @@ export function selfSignedCertificate(hostName: string): Certificate {
     { encoding: 'utf8' },
   );
   if (r.status !== 0) throw new Error(`openssl failed: ${r.error?.message ?? r.stderr}`);
+  const cert = fs.readFileSync(certFile, 'utf8');
+  const der = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
   return {
     certFile,
     keyFile,
-    cert: fs.readFileSync(certFile, 'utf8'),
+    cert,
+    spki: createHash('sha256').update(der).digest('base64'),
     remove: () => fs.rmSync(dir, { recursive: true, force: true }),
   };
 }
