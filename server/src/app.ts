@@ -133,9 +133,14 @@ export function fastifyOptions(
         .code(status)
         .send({ success: false, message: CLIENT_MESSAGES[status] ?? 'Permintaan tidak valid', data: null });
     },
-    // A request line or header the parser refuses still gets a JSON answer.
+    // A request line or header the parser refuses, or a head that came too late, still gets a JSON
+    // answer; the connection is then closed outright, so a client that neither reads nor closes
+    // cannot keep it.
     clientErrorHandler(err: NodeJS.ErrnoException & { rawPacket?: unknown }, socket: import('node:net').Socket) {
-      if (!socket.writable) return;
+      if (!socket.writable) {
+        socket.destroy();
+        return;
+      }
       const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
       const reason = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large' }[status];
       const body = JSON.stringify({ success: false, message: CLIENT_MESSAGES[status], data: null });
@@ -143,6 +148,7 @@ export function fastifyOptions(
         `HTTP/1.1 ${status} ${reason}\r\n` +
           `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
           `Connection: close\r\n\r\n${body}`,
+        () => socket.destroy(),
       );
     },
   } satisfies FastifyHttpOptions<http.Server> & { https?: https.ServerOptions };

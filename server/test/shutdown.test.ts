@@ -69,8 +69,8 @@ async function startServer(): Promise<Running> {
 }
 
 /** A raw connection that has sent `text` and is left open; `closed` settles when the server ends it. */
-async function openConnection(port: number, text: string) {
-  const socket = net.connect(port, '127.0.0.1');
+async function openConnection(port: number, text: string, allowHalfOpen = false) {
+  const socket = net.connect({ port, host: '127.0.0.1', allowHalfOpen });
   await new Promise((resolve) => socket.once('connect', resolve));
   let received = '';
   socket.on('data', (d) => (received += d.toString('latin1')));
@@ -177,8 +177,9 @@ describe('a request whose head drips in', () => {
     const port = (app.server.address() as net.AddressInfo).port;
 
     const head = 'POST /echo HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 8\r\n\r\n';
-    // A byte every 200 ms: never idle, but the head is not done within its second.
-    const dripping = await openConnection(port, head.slice(0, 4));
+    // A byte every 200 ms: never idle, but the head is not done within its second. Nor does it
+    // ever close its side.
+    const dripping = await openConnection(port, head.slice(0, 4), true);
     const prompt = await openConnection(port, head);
     const start = Date.now();
     let sent = 4;
