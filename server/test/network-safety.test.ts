@@ -79,21 +79,27 @@ describe('HTTPS settings', () => {
   });
 });
 
+/** An officer's photo upload, with `headers` added to the request. */
+async function uploadPhoto(s: TestServer, headers: Record<string, string> = {}) {
+  const officer = await s.userWithRoles(['Petugas']);
+  const mp = multipart([{ name: 'evidence', filename: 'a.jpg', content: JPEG, type: 'image/jpeg' }]);
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/api/upload/photo',
+    payload: mp.payload,
+    headers: { ...officer.auth, ...mp.headers, ...headers },
+  });
+  expect(res.statusCode).toBe(201);
+  return res;
+}
+
 describe('the links in answers and the forwarded headers', () => {
   const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'pju.example', 'x-forwarded-for': '1.2.3.4' };
 
   async function uploadWith(env: Record<string, string>) {
     const s = await startTestServer(env);
     try {
-      const officer = await s.userWithRoles(['Petugas']);
-      const mp = multipart([{ name: 'evidence', filename: 'a.jpg', content: JPEG, type: 'image/jpeg' }]);
-      const res = await s.app.inject({
-        method: 'POST',
-        url: '/api/upload/photo',
-        payload: mp.payload,
-        headers: { ...officer.auth, ...mp.headers, ...forwarded, host: 'lpju.test:8080' },
-      });
-      expect(res.statusCode).toBe(201);
+      const res = await uploadPhoto(s, { ...forwarded, host: 'lpju.test:8080' });
       const url = res.json().data.url as string;
       return { base: url.slice(0, url.indexOf('/storage/')), hsts: res.headers['strict-transport-security'] };
     } finally {
@@ -123,14 +129,7 @@ describe('the data folder', () => {
 
   it('keeps the folders, the database and the photos to the server user', async () => {
     s = await startTestServer();
-    const officer = await s.userWithRoles(['Petugas']);
-    const mp = multipart([{ name: 'evidence', filename: 'a.jpg', content: JPEG, type: 'image/jpeg' }]);
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/upload/photo',
-      payload: mp.payload,
-      headers: { ...officer.auth, ...mp.headers },
-    });
+    const res = await uploadPhoto(s);
     expect(mode(s.dataDir)).toBe(0o700);
     expect(mode(path.join(s.dataDir, 'photos'))).toBe(0o700);
     expect(mode(path.join(s.dataDir, 'photos', res.json().filename))).toBe(0o600);
