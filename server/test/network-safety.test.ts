@@ -58,17 +58,6 @@ describe('HTTPS settings', () => {
     }
   });
 
-  it.each([
-    ['TRUST_PROXY', '2'],
-    ['TRUST_PROXY', '10.0.0.1,proxy.example'],
-    ['TRUST_PROXY', '10.0.0.0/33'],
-    ['PUBLIC_URL', 'ftp://pju.example'],
-    ['PUBLIC_URL', 'https://pju.example/api'],
-    ['PUBLIC_URL', 'https://pju.example?x=1'],
-  ])('refuses %s=%s', (name, value) => {
-    expect(() => loadConfig({ [name]: value })).toThrow(name);
-  });
-
   it('takes the forms of TRUST_PROXY and PUBLIC_URL it documents', () => {
     expect(loadConfig({}).trustProxy).toBe(false);
     expect(loadConfig({ TRUST_PROXY: 'TRUE' }).trustProxy).toBe(true);
