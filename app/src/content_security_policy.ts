@@ -1,6 +1,6 @@
 // The Content-Security-Policy the web build runs under. The build writes it beside index.html and
 // the server sends it with every answer, so it names exactly the hosts this build talks to.
-import { configFrom } from './config';
+import { configFrom } from './config.ts';
 
 export type PolicyDirectives = Record<string, string[]>;
 
