@@ -167,7 +167,7 @@ export async function buildApp(
 
   const app = Fastify(fastifyOptions(ctx.config, opts.logger ?? false));
   app.decorate('publicUrl', ctx.config.publicUrl);
-  await securityHeaders(app, policy);
+  securityHeaders(app, policy);
 
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
