@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import type net from 'node:net';
@@ -55,6 +56,22 @@ describe('HTTPS settings', () => {
       expect(() => loadConfig(env)).toThrow(message);
     } finally {
       other.remove();
+    }
+  });
+
+  it('says what is wrong when the server is started so', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-tls-start-'));
+    try {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        env: { ...process.env, DATA_DIR: dataDir, PORT: '0', TLS_CERT_FILE: cert.certFile, TLS_KEY_FILE: '' },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(r.status).toBe(2);
+      expect(r.stderr).toContain('Setting error: TLS_KEY_FILE must be set too: HTTPS needs both');
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
