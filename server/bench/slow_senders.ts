@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { benchFigure } from '../../scripts/bench-figure.mjs';
 import { startServer } from '../../app/test/support/server.ts';
 
-const CONNECTIONS = Number(process.env.BENCH_SLOW_SENDERS ?? 3_000);
+const CONNECTIONS = Number(process.env.BENCH_SLOW_SENDERS ?? 10_000);
 const DRIP_MS = 5_000;
 const HEAD_BOUND_MS = 30_000;
 // The server looks for late heads once a second.
