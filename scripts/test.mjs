@@ -83,7 +83,7 @@ vitest('app unit tests', ['app-node', 'app-dom']);
 const chromium = findChromium();
 if (!chromium) {
   skip('browser tests', 'no chromium on PATH and CHROMIUM_PATH unset');
-} else if (check('build app', 'npm', ['run', '--silent', 'build', '-w', 'app'])) {
+} else if (check('build app', 'npm', ['run', '--silent', 'build', '-w', 'app', '--', '--logLevel', 'warn'])) {
   vitest('browser tests', ['e2e'], { CHROMIUM_PATH: chromium });
 }
 

@@ -56,7 +56,7 @@ describe('login screen', () => {
     await field('password').fill('rahasia');
     expect(await field('password').getAttribute('type')).toBe('password');
     await page.getByRole('button', { name: 'Tampilkan password' }).click();
-    expect(await field('password').getAttribute('type')).toBe('text');
+    await expect.poll(() => field('password').getAttribute('type'), { timeout: 10_000 }).toBe('text');
   });
 
   it('shows the server message in a red notice for a wrong password and keeps the fields', async () => {

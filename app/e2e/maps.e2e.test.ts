@@ -7,6 +7,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openBrowser } from './browser';
+import { settledBox } from './settled_map';
 import { OFFICER, SUPER_ADMIN } from './global-setup';
 import { addUser, repoRoot, startServer, type RunningServer } from '../test/support/server';
 import { startTileServer, type TileServer } from '../test/support/tile_server';
@@ -128,8 +129,9 @@ async function open(user: { username: string; password: string; name: string }) 
 
 const text = (page: Page, t: string) => page.getByTestId(t).innerText();
 
+/** Taps the middle of the map once it stands still: a fit still moving would put the tap elsewhere. */
 async function tapCentre(page: Page) {
-  const box = (await page.getByTestId('maping-map').boundingBox())!;
+  const box = await settledBox(page.getByTestId('maping-map'));
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
@@ -158,8 +160,7 @@ describe('maps in the browser', () => {
       expect(await text(page, 'count-pju')).toBe('3 PJU');
       expect(await text(page, 'count-tahun-ini')).toBe('Tahun ini: 2');
 
-      // The fit has ended when the view stops moving; the middle light then lies at the centre.
-      await page.waitForTimeout(800);
+      // Once the fit has ended, the middle light lies at the centre.
       await tapCentre(page);
       const card = page.getByTestId('maping-card');
       await card.filter({ hasText: 'Jl. Tengah 3' }).waitFor();
@@ -194,18 +195,22 @@ describe('maps in the browser', () => {
 
       tiles.delayMs = 30; // slow enough to see the progress
       // The tile store is prepared some seconds after start-up; until then the screen says so.
+      // Each tap answers with the dialog or with a new refusal, whichever it is; a tap that looked
+      // for neither while the dialog was still coming up would tap again into its backdrop.
+      const dialog = page.locator('ion-alert', { hasText: 'Unduh Area Ini?' });
+      const newRefusal = page.locator('ion-toast:not([data-seen])', { hasText: 'Cache peta belum siap' });
       await expect
         .poll(
           async () => {
+            await page.locator('ion-toast').evaluateAll((all) => all.forEach((t) => t.setAttribute('data-seen', '')));
             await button('Unduh Area Ini').click();
-            const dialog = page.locator('ion-alert', { hasText: 'Unduh Area Ini?' });
-            if (await dialog.isVisible()) return true;
-            await shown('Cache peta belum siap');
-            return false;
+            await dialog.or(newRefusal).first().waitFor({ state: 'attached' });
+            return (await dialog.count()) > 0;
           },
           { timeout: 20_000, interval: 1000 },
         )
         .toBe(true);
+      await dialog.waitFor();
       expect(await page.locator('ion-alert').innerText()).toContain('Radius 1 km akan mengunduh ± 331 tile peta.');
       await button('Unduh').click();
       await page.getByTestId('download-progress').waitFor();

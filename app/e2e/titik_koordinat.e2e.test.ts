@@ -4,10 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../test/support/server';
 import { openBrowser } from './browser';
 import { openDevBlocks, startDevBlocksServer } from './dev_blocks_server';
+import { settledBox } from './settled_map';
 
 const FIX = { latitude: -0.9471, longitude: 100.4172 };
 // Web Mercator metres per screen pixel at zoom 18 at the fix's latitude.
 const METRES_PER_PX = (156543.03392 * Math.cos((FIX.latitude * Math.PI) / 180)) / 2 ** 18;
+const METRES_PER_DEGREE_LATITUDE = 110_574;
+// The pin's icon, which has its bottom centre on the point.
+const PIN = '.leaflet-marker-icon:has(.tkw-pin-box)';
 
 const LIGHT = {
   kode_trafo: 'GT-07',
@@ -31,10 +35,14 @@ const reported = async () => {
   return { latitude, longitude };
 };
 
-/** Taps the inline map `metresNorth` from its centre, which is the fix while the map has not moved. */
-async function tapNorthOfCentre(metresNorth: number) {
-  const box = (await page.getByTestId('peta-titik').boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - metresNorth / METRES_PER_PX);
+/**
+ * Taps the map `testId` `metresNorth` of its pin, which stands on the point of the moment. The
+ * pixel is taken from the pin itself once the map stands still, so neither a sheet still sliding
+ * nor a view that moved since it opened puts the tap elsewhere.
+ */
+async function tapNorthOfPin(testId: string, metresNorth: number) {
+  const pin = await settledBox(page.getByTestId(testId), PIN);
+  await page.mouse.click(pin.x + pin.width / 2, pin.y + pin.height - metresNorth / METRES_PER_PX);
 }
 
 beforeAll(async () => {
@@ -99,8 +107,10 @@ describe('coordinate block', () => {
   });
 
   it('moves the point to a tap within 30 m, and keeps it with "Pakai titik ini"', async () => {
-    await tapNorthOfCentre(20);
-    await expect.poll(async () => (await reported()).latitude).toBeCloseTo(FIX.latitude + 20 / 110_574, 4);
+    await tapNorthOfPin('peta-titik', 20);
+    await expect
+      .poll(async () => (await reported()).latitude)
+      .toBeCloseTo(FIX.latitude + 20 / METRES_PER_DEGREE_LATITUDE, 4);
     expect(await toast('Maksimal geser 30 meter').count()).toBe(0);
     const tapped = await reported();
     expect(await value('latitude')).toBe(tapped.latitude.toFixed(6));
@@ -113,7 +123,8 @@ describe('coordinate block', () => {
 
   it('refuses a tap beyond 30 m from the fix with a notice and keeps the point', async () => {
     const before = await reported();
-    await tapNorthOfCentre(-50);
+    // 50 m south of the fix, the pin standing north of it since the last tap.
+    await tapNorthOfPin('peta-titik', -50 - (before.latitude - FIX.latitude) * METRES_PER_DEGREE_LATITUDE);
     await toast('Maksimal geser 30 meter').waitFor();
     expect(await reported()).toEqual(before);
     expect(await value('latitude')).toBe(before.latitude.toFixed(6));
@@ -125,19 +136,21 @@ describe('coordinate block', () => {
     await page.getByText('Titik Koordinat', { exact: true }).waitFor();
     const map = page.getByTestId('peta-layar-penuh');
     await expect.poll(async () => (await map.boundingBox())?.height ?? 0).toBeGreaterThan(300);
-    const box = (await map.boundingBox())!;
-    const tapAt = async (metresNorth: number) =>
-      page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - metresNorth / METRES_PER_PX);
+    const [box, pin] = [await settledBox(map), await settledBox(map, PIN)];
+    expect(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2))).toBeLessThan(2);
+    expect(Math.abs(pin.y + pin.height - (box.y + box.height / 2))).toBeLessThan(2);
 
     await page
       .locator('ion-toast')
       .evaluateAll((toasts) => toasts.forEach((t) => (t as HTMLIonToastElement).dismiss()));
-    await tapAt(40);
+    await tapNorthOfPin('peta-layar-penuh', 40);
     await toast('Maksimal geser 30 meter').waitFor();
     expect(await reported()).toEqual(before);
 
-    await tapAt(-5);
-    await expect.poll(async () => (await reported()).latitude).toBeCloseTo(before.latitude - 5 / 110_574, 4);
+    await tapNorthOfPin('peta-layar-penuh', -5);
+    await expect
+      .poll(async () => (await reported()).latitude)
+      .toBeCloseTo(before.latitude - 5 / METRES_PER_DEGREE_LATITUDE, 4);
     await page.getByRole('button', { name: 'Tutup' }).click();
     await map.waitFor({ state: 'detached' });
     expect(await value('latitude')).toBe((await reported()).latitude.toFixed(6));

@@ -198,16 +198,19 @@ describe('transformer screens in the browser', () => {
     expect(await page.locator('select[name="daya"]').inputValue()).toBe('25 kVA');
     await page.route('**/api/trafo/*', (route) =>
       route.fulfill({
-        status: 403,
+        status: 422,
         contentType: 'application/json',
-        body: JSON.stringify({ success: false, message: 'Bukan petugas' }),
+        body: JSON.stringify({ success: false, message: 'Bukan petugas', data: null }),
       }),
     );
     await button('Simpan Data').click();
     await page.locator('ion-toast', { hasText: 'Gagal update: Bukan petugas' }).waitFor();
-    await text('Input Gardu').waitFor();
     await page.unroute('**/api/trafo/*');
+    // Nothing stored: the form stays filled for a correction.
     expect(await notice().count()).toBe(0);
+    expect(await page.locator('input[name="id_gardu"]').inputValue()).toBe('GD-ONLINE-1');
+    await button('Batal').click();
+    await text('Input Gardu').waitFor();
   });
 
   it('shows an update refused in the edit screen as a refusal', async () => {
@@ -222,17 +225,25 @@ describe('transformer screens in the browser', () => {
     await title('Edit Trafo — GD-ONLINE-1').waitFor();
     await page.route('**/api/trafo/*', (route) =>
       route.fulfill({
-        status: 403,
+        status: 422,
         contentType: 'application/json',
-        body: JSON.stringify({ success: false, message: 'Bukan petugas' }),
+        body: JSON.stringify({ success: false, message: 'Bukan petugas', data: null }),
       }),
     );
     await page.locator('input[name="sr"]').fill('20');
+    // The entry screen's refusal has gone, so the one seen next is this screen's.
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
     await button('Simpan').click();
     await page.locator('ion-toast', { hasText: 'Gagal update: Bukan petugas' }).waitFor();
-    await title('Detail Data Trafo').waitFor();
+    await expect.poll(() => button('Simpan').isEnabled(), { timeout: 10_000 }).toBe(true);
     await page.unroute('**/api/trafo/*');
     expect(await page.locator('ion-toast', { hasText: 'Data trafo berhasil diperbarui' }).count()).toBe(0);
+    // Nothing stored: the edit stays in the form for a correction, and nothing waits for the pass.
+    await page.waitForTimeout(1000);
+    await title('Edit Trafo — GD-ONLINE-1').waitFor();
+    expect(await page.locator('input[name="sr"]').inputValue()).toBe('20');
+    await button('Batal').click();
+    await title('Detail Data Trafo').waitFor();
   });
 
   it('clears the SR note and the district on the server when an edit empties them', async () => {

@@ -153,6 +153,24 @@ describe('saveBongkar', () => {
     expect(onServer(record.keterangan!)).toHaveLength(1);
   });
 
+  it.each([500, 503, 429])(
+    "a %d: the server's message, the form keeps the record and its key, and the next press sends it once",
+    async (status) => {
+      const record = await filled();
+      proxy.mode = 'server-error';
+      proxy.errorStatus = status;
+      expect(await saveBongkar(record, options())).toEqual({
+        kind: 'refused',
+        message: 'Terjadi kesalahan pada server',
+      });
+      const key = record.client_uuid;
+      expect(key).toBeTruthy();
+      proxy.mode = 'pass';
+      expect((await saveBongkar(record, options())).kind).toBe('sent');
+      expect(onServer(record.keterangan!)).toHaveLength(1);
+    },
+  );
+
   it('reports a photo that cannot be read as an exception, with its text', async () => {
     const record = await filled();
     files.read = async () => {

@@ -8,6 +8,7 @@ import { fakePlatform } from '../src/platform/fakes';
 import DashboardPage from '../src/screen/dashboard_page';
 import { statisticsSource } from '../src/screen/rekap_loader';
 import { SYNC_PERIOD_MS, syncPasses } from '../src/service/home_sync';
+import { pressBackKey } from './support/back_key';
 
 let fake: ReturnType<typeof fakePlatform>;
 let syncRuns = 0;
@@ -25,20 +26,6 @@ async function openDashboard() {
     </IonApp>,
   );
   await screen.findByText('Sinkronisasi');
-}
-
-/** What the device's back key does: the toolkit runs the handler of the highest priority. */
-async function pressBackKey() {
-  const handlers: Array<{ priority: number; handler: () => unknown }> = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number, handler: () => unknown) => handlers.push({ priority, handler }) },
-    }),
-  );
-  const top = handlers.sort((a, b) => b.priority - a.priority)[0];
-  await act(async () => {
-    await top?.handler();
-  });
 }
 
 const alertWith = (text: string) =>
@@ -171,7 +158,7 @@ describe('home dashboard', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Keluar' }));
     fireEvent.click(buttonIn(await shownAlert('Pastikan semua data lapangan'), 'Keluar'));
-    await screen.findByText('Masuk ke Akun', {}, { timeout: 5000 });
+    await screen.findByText('Masuk ke Akun');
     await waitFor(() => expect(screen.queryByText('Sinkronisasi')).toBeNull());
     expect(cleared()).toBe(true);
     expect(fake.credentials.items.has('auth_token')).toBe(false);

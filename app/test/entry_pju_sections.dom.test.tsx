@@ -12,6 +12,7 @@ import { FotoSection, pjuPhotoUploader } from '../src/widgets/entry_pju/foto_sec
 import { IdentitasPJUSection } from '../src/widgets/entry_pju/identitas_pju_section';
 import { OperasionalSection } from '../src/widgets/entry_pju/operasional_section';
 import { SpesifikasiTeknisSection } from '../src/widgets/entry_pju/spesifikasi_teknis_section';
+import { usePjuForm, type PjuFormState } from '../src/widgets/entry_pju/use_pju_form';
 
 const HERE = { latitude: -0.5071, longitude: 101.4478 };
 const FAR = { ...HERE, latitude: HERE.latitude + 0.0135 };
@@ -262,5 +263,59 @@ describe('street-light photo block', () => {
       expect(got).toEqual(['situasi file /fake/tmp/s.jpg', 'situasi name null', 'situasi name situasi_1.jpg']),
     );
     expect(upload).toHaveBeenCalledWith('/fake/tmp/s.jpg', 'foto_situasi', expect.any(Function));
+  });
+
+  it('lets a send wait until every running upload has handed its name to the record, a retry too', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:foto');
+    vi.spyOn(URL, 'revokeObjectURL').mockReturnValue();
+    const held: Array<(name: string | null) => void> = [];
+    vi.spyOn(PhotoUploadService, 'upload').mockImplementation(() => new Promise((resolve) => held.push(resolve)));
+    let form!: PjuFormState;
+    function Probe() {
+      form = usePjuForm();
+      return (
+        <FotoSection
+          evidenceTitle="Foto Lampu*"
+          situasiTitle="Foto Lingkungan*"
+          onEvidenceSelected={(f) => form.setPhoto('evidence', f)}
+          onSituasiSelected={(f) => form.setPhoto('foto_situasi', f)}
+          onEvidenceUploaded={(n) => form.setPhotoName('evidence_name', n)}
+          onSituasiUploaded={(n) => form.setPhotoName('foto_situasi_name', n)}
+          evidenceUploader={pjuPhotoUploader('evidence')}
+          situasiUploader={pjuPhotoUploader('foto_situasi')}
+          onUploadBusy={form.onUploadBusy}
+        />
+      );
+    }
+    render(
+      <IonApp>
+        <Probe />
+      </IonApp>,
+    );
+    const settledNow = async () => {
+      let settled = false;
+      void form.uploadsSettled().then(() => (settled = true));
+      await act(async () => new Promise((r) => setTimeout(r, 20)));
+      return settled;
+    };
+
+    (fake.facilities.imagePicker as FakeImagePicker).next.push('/fake/tmp/e.jpg');
+    fireEvent.click(screen.getAllByText('Tambah Foto Bukti')[0]);
+    fireEvent.click(await screen.findByText('Pilih dari Galeri'));
+    await waitFor(() => expect(held).toHaveLength(1));
+    const waiting = form.uploadsSettled();
+    expect(await settledNow()).toBe(false);
+    await act(async () => held[0](null));
+    await waiting;
+    expect(form.pjuData.evidence_name).toBeUndefined();
+
+    fireEvent.click(await screen.findByText('Upload gagal — tap untuk coba lagi'));
+    await waitFor(() => expect(held).toHaveLength(2));
+    expect(await settledNow()).toBe(false);
+    const retried = form.uploadsSettled();
+    await act(async () => held[1]('ev_1.jpg'));
+    await retried;
+    expect(form.pjuData.evidence_name).toBe('ev_1.jpg');
+    expect(await settledNow()).toBe(true);
   });
 });

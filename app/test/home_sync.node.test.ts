@@ -48,9 +48,17 @@ describe('the upload run', () => {
         },
         trafo,
       ]),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe(false);
     expect(trafo).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledWith('Sync Error: Error: pju_local.db tidak dapat dibuka');
+  });
+
+  it('ends the run at an ended session and answers it, for the home screen to tell the officer', async () => {
+    const trafo = vi.fn(async () => ({ sessionEnded: false }));
+    expect(await handleSync([async () => ({ sessionEnded: true }), trafo])).toBe(true);
+    expect(trafo).not.toHaveBeenCalled();
+    expect(await handleSync([async () => ({ sessionEnded: false }), trafo])).toBe(false);
+    expect(trafo).toHaveBeenCalledTimes(1);
   });
 
   it('lets an overlapping run pass through the busy stores without sending twice', async () => {

@@ -5,6 +5,7 @@ import { FakeFileStore } from '../src/platform/fakes/files';
 import { AuthService } from '../src/service/auth_service';
 import { RestFailure, type RestFailureKind } from '../src/service/http/rest_client';
 import { PermintaanPasangService } from '../src/service/permintaan_pasang_service';
+import { serverError } from './support/server_envelope';
 import { startStub, type StubServer } from './support/stub_server';
 
 type Answer = StubServer['answer'];
@@ -176,7 +177,7 @@ describe('PermintaanPasangService.handleHttpError', () => {
     ['a 422 with an empty object', bad(422, {}), 'Data tidak valid.'],
     ['a 422 that is no object', bad(422, 'Unprocessable'), 'Gagal terhubung ke server. Periksa internet Anda.'],
     ['a 401', bad(401, { message: 'x' }), 'Sesi telah berakhir, harap login kembali.'],
-    ['a 500', bad(500, {}), 'Kesalahan internal server (500).'],
+    ["a 500 with the server's envelope", bad(500, serverError()), 'Kesalahan internal server (500).'],
     ['a 403', bad(403, { message: 'Dilarang' }), 'Gagal terhubung ke server. Periksa internet Anda.'],
   ])('%s', (_name, failure, message) => {
     expect(new PermintaanPasangService({ baseUrl: base }).handleHttpError(failure)).toBe(message);

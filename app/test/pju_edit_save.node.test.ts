@@ -131,6 +131,20 @@ describe('updateOnlineData', () => {
     expect((await api<{ data: { alamat: string } }>(`/pju/${held.id}`)).data.alamat).toBe(held.alamat);
   });
 
+  it('asks the officer to sign in again when the session has ended, keeping the server record', async () => {
+    const held = await onServer();
+    const edited = held.copyWith({ alamat: 'Jl. Sesi Habis' });
+    const token = AuthService.token;
+    AuthService.token = 'token-yang-sudah-dicabut';
+    try {
+      const outcome = await updateOnlineData(edited, { service: real(), store });
+      expect(outcome).toEqual({ kind: 'failed', title: 'Gagal', message: 'Sesi berakhir, silakan login kembali' });
+    } finally {
+      AuthService.token = token;
+    }
+    expect((await api<{ data: { alamat: string } }>(`/pju/${held.id}`)).data.alamat).toBe(held.alamat);
+  });
+
   it('refuses a record without server id without sending it', async () => {
     const outcome = await updateOnlineData(await newRecord(), { service: real(), store });
     expect(outcome).toEqual({ kind: 'failed', title: 'Gagal', message: 'ID tidak ditemukan' });

@@ -101,6 +101,7 @@ describe('offline list', () => {
     [new SyncResult(0, 0), '0 data berhasil dikirim ke server', '#4CAF50'],
     [new SyncResult(3, 0), '3 data berhasil dikirim ke server', '#4CAF50'],
     [new SyncResult(2, 1), '2 berhasil, 1 gagal', '#FF9800'],
+    [new SyncResult(1, 2, false, true), 'Sesi berakhir, silakan login kembali', '#FF9800'],
   ])('upload notice of %j', (result, message, colour) => {
     expect(uploadNotice(result)).toEqual({ message, colour });
   });

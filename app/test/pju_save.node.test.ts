@@ -1,5 +1,5 @@
 // The street-light save path against the real server on loopback, with a proxy that can play a
-// captive portal or hold an answer past the attempt's limit.
+// captive portal, answer a create with a server error, or hold an answer past the attempt's limit.
 import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,8 +14,10 @@ import { answerOutcome, isRetryable, saveNewPju, type PjuSaveOptions } from '../
 import { PjuService } from '../src/service/pju_service';
 import { PjuLocalService } from '../src/store/pju_local_service';
 import { addUser, repoRoot, startServer, type RunningServer } from './support/server';
+import { revokeToken, serverError } from './support/server_envelope';
 
-type Mode = 'forward' | 'portal' | { holdMs: number };
+/** `failing`: the next creates are answered with that status and the server's error envelope. */
+type Mode = 'forward' | 'portal' | { holdMs: number } | { status: number; failing: number };
 
 let server: RunningServer;
 let proxy: http.Server;
@@ -58,6 +60,11 @@ beforeAll(async () => {
       const isCreate = req.method === 'POST' && req.url === '/api/pju';
       if (isCreate) creates += 1;
       const current = isCreate ? mode : 'forward';
+      if (typeof current === 'object' && 'status' in current && current.failing > 0) {
+        current.failing -= 1;
+        res.writeHead(current.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(serverError()));
+        return;
+      }
       if (current === 'portal') {
         res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html><body>Masuk WiFi</body></html>');
         return;
@@ -77,7 +84,7 @@ beforeAll(async () => {
         out.end(Buffer.concat(chunks));
       };
       // A held create still reaches the server, after the client has given up on it.
-      if (typeof current === 'object') setTimeout(forward, current.holdMs);
+      if (typeof current === 'object' && 'holdMs' in current) setTimeout(forward, current.holdMs);
       else forward();
     });
   });
@@ -259,6 +266,55 @@ describe('saveNewPju', () => {
     expect(await store.getAllPju()).toEqual([]);
   });
 
+  it.each([500, 502, 503, 408, 429])(
+    'a %d is no refusal: retried after 2 s and 4 s, kept under its key, and the pass puts it up once',
+    async (status) => {
+      const alamat = tag();
+      const r = await record(alamat);
+      mode = { status, failing: 3 };
+      const outcome = await saveNewPju(r, options());
+      expect(outcome).toEqual({ kind: 'kept', message: expect.stringContaining('Offline') });
+      expect(creates).toBe(3);
+      expect(waits).toEqual([2000, 4000]);
+      const [row] = await store.getAllPju();
+      expect(row.client_uuid).toBe(r.client_uuid);
+      expect(await onServer(alamat)).toEqual([]);
+      expect((await store.syncToApi()).success).toBe(1);
+      expect(await onServer(alamat)).toHaveLength(1);
+      expect(await store.getAllPju()).toEqual([]);
+    },
+  );
+
+  it('a server error on the first attempt only: sent by the second, nothing left on the device', async () => {
+    const alamat = tag();
+    mode = { status: 500, failing: 1 };
+    expect((await saveNewPju(await record(alamat), options())).kind).toBe('sent');
+    expect(waits).toEqual([2000]);
+    expect(await onServer(alamat)).toHaveLength(1);
+    expect(await store.getAllPju()).toEqual([]);
+  });
+
+  it('a session ended on the server keeps the record, says so, and the pass after signing in sends it once', async () => {
+    const alamat = tag();
+    const r = await record(alamat);
+    await revokeToken(server.origin, AuthService.token!);
+    try {
+      const outcome = await saveNewPju(r, options());
+      expect(outcome).toEqual({ kind: 'sessionEnded', message: 'Sesi berakhir, silakan login kembali' });
+      // The same token only meets the same answer: one attempt.
+      expect(creates).toBe(1);
+      expect(waits).toEqual([]);
+      const [row] = await store.getAllPju();
+      expect(row.client_uuid).toBe(r.client_uuid);
+      expect(await files.exists(row.evidence!)).toBe(true);
+    } finally {
+      await signIn();
+    }
+    expect((await store.syncToApi()).success).toBe(1);
+    expect((await store.syncToApi()).success).toBe(0);
+    expect(await onServer(alamat)).toHaveLength(1);
+  });
+
   it('reports a device store that cannot save, so the form stays filled', async () => {
     factory.failing.add('pju_local.db');
     const outcome = await saveNewPju(await record(tag()), options({ online: async () => false }));
@@ -268,16 +324,35 @@ describe('saveNewPju', () => {
 });
 
 describe('send rules', () => {
+  it('our envelope is the one the server writes', async () => {
+    const res = await fetch(`${server.origin}/api/pju`, { method: 'POST', headers: { Accept: 'application/json' } });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual(serverError('Sesi tidak valid, silakan login kembali'));
+  });
+
+  const answer = (statusCode: number, data: unknown = serverError()) => ({
+    success: false,
+    statusCode,
+    isNetworkError: false,
+    data,
+  });
   it.each([
     [{ success: true }, 'sent'],
-    [{ success: false, statusCode: 422, isNetworkError: false }, 'refused'],
-    [{ success: false, statusCode: 404, isNetworkError: false }, 'refused'],
-    [{ success: false, statusCode: 408, isNetworkError: false }, 'odd'],
-    [{ success: false, statusCode: 429, isNetworkError: false }, 'odd'],
-    [{ success: false, statusCode: 500, isNetworkError: false }, 'odd'],
-    [{ success: false, statusCode: 200, isNetworkError: false, data: { success: false } }, 'refused'],
-    [{ success: false, statusCode: 200, isNetworkError: false, data: '<html>' }, 'odd'],
-    [{ success: false, isNetworkError: true }, 'unreachable'],
+    [answer(422, { ...serverError('Data yang dikirim tidak valid'), errors: { watt: ['wajib diisi'] } }), 'refused'],
+    [answer(404, serverError('Alamat tidak ditemukan')), 'refused'],
+    [answer(413, serverError('Ukuran data terlalu besar')), 'refused'],
+    [answer(401, serverError('Sesi tidak valid, silakan login kembali')), 'sessionEnded'],
+    [answer(403, serverError('Anda tidak memiliki akses untuk tindakan ini')), 'sessionEnded'],
+    [answer(408), 'retry'],
+    [answer(429, serverError('Terlalu banyak permintaan, coba lagi nanti')), 'retry'],
+    [answer(500), 'retry'],
+    [answer(502, '<html>Bad Gateway</html>'), 'retry'],
+    [answer(503), 'retry'],
+    [answer(200, { success: false, message: 'Ditolak' }), 'refused'],
+    [answer(200, '<html>'), 'odd'],
+    [answer(302, ''), 'odd'],
+    [{ success: false, isNetworkError: true }, 'retry'],
+    [{ success: false, message: 'Data tidak lengkap' }, 'refused'],
   ] as const)('%j is %s', (answer, outcome) => {
     expect(answerOutcome(answer)).toBe(outcome);
   });

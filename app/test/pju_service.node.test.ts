@@ -238,6 +238,14 @@ describe('updatePju and verifyPju', () => {
     for (const r of received) expect(formFields(r.body)[0]).toEqual(['id', '3']);
   });
 
+  it('an update clears a pole position the record no longer has; a create leaves it out', async () => {
+    answers = [json(404, {}), json(200, { success: true }), json(201, { success: true, data: { id: 3 } })];
+    await service().updatePju(new PJUModel({ id: 3, status: 'ilegal', id_pelanggan: '' }));
+    await service().postPju(new PJUModel({ status: 'ilegal' }));
+    const posisi = received.map((r) => formFields(r.body).filter(([k]) => k === 'posisi_pju'));
+    expect(posisi).toEqual([[['posisi_pju', '']], [['posisi_pju', '']], []]);
+  });
+
   it('verifyPju sends the note unless empty and answers yes only when accepted', async () => {
     answers = [json(200, {}), json(200, {}), json(403, {})];
     expect(await service().verifyPju(4, 'rejected', { rejectionNote: '  ' })).toBe(true);

@@ -1,5 +1,5 @@
 // The upload pass against the real server on loopback, with a proxy in between that can lose an
-// answer, play a captive portal, hold a request or never answer.
+// answer, play a captive portal, answer with a server error, hold a request or never answer.
 import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,8 +13,9 @@ import { FakeSqlDatabaseFactory } from '../src/platform/fakes/sql_database';
 import { AuthService } from '../src/service/auth_service';
 import { PjuLocalService } from '../src/store/pju_local_service';
 import { addUser, repoRoot, startServer, type RunningServer } from './support/server';
+import { revokeToken, serverError } from './support/server_envelope';
 
-type Mode = 'forward' | 'lose-answer' | 'portal' | 'hang' | { holdMs: number };
+type Mode = 'forward' | 'lose-answer' | 'portal' | 'server-error' | 'hang' | { holdMs: number };
 
 let server: RunningServer;
 let proxy: http.Server;
@@ -79,6 +80,10 @@ beforeAll(async () => {
       if (mode === 'hang') return;
       if (mode === 'portal') {
         res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html><body>Masuk WiFi</body></html>');
+        return;
+      }
+      if (mode === 'server-error') {
+        res.writeHead(503, { 'Content-Type': 'application/json' }).end(JSON.stringify(serverError()));
         return;
       }
       const send = () =>
@@ -224,6 +229,32 @@ describe('upload pass', () => {
     expect(await store.syncToApi()).toEqual(new SyncResult(0, 1));
     expect(await waiting()).toEqual([t]);
     expect(sentOf([t], await onServer())).toEqual([]);
+  });
+
+  it('leaves a row the server could not take pending, neither removed nor marked, for the next pass', async () => {
+    const t = tag();
+    await pending(`${t}-1`);
+    await pending(`${t}-2`);
+    modeOf = (n) => (n === 1 ? 'server-error' : 'forward');
+    expect(await store.syncToApi()).toEqual(new SyncResult(1, 1));
+    expect(await waiting()).toEqual([`${t}-1`]);
+    expect(await store.syncToApi()).toEqual(new SyncResult(1, 0));
+    expect(sentOf([`${t}-1`, `${t}-2`], await onServer()).sort()).toEqual([`${t}-1`, `${t}-2`]);
+  });
+
+  it('stops at a session ended on the server, keeps every row, and sends each once after signing in', async () => {
+    const t = tag();
+    await pending(`${t}-1`);
+    await pending(`${t}-2`);
+    await revokeToken(server.origin, AuthService.token!);
+    expect(await store.syncToApi()).toEqual(new SyncResult(0, 2, false, true));
+    // The same token would only meet the same answer for the second row.
+    expect(posts).toBe(1);
+    expect(await waiting()).toEqual([`${t}-1`, `${t}-2`]);
+    expect((await AuthService.login('petugas1', 'sandi-petugas-1')).success).toBe(true);
+    expect(await store.syncToApi()).toEqual(new SyncResult(2, 0));
+    expect(await store.syncToApi()).toEqual(new SyncResult(0, 0));
+    expect(sentOf([`${t}-1`, `${t}-2`], await onServer()).sort()).toEqual([`${t}-1`, `${t}-2`]);
   });
 
   it('keeps an edit saved while its record was on the way', async () => {

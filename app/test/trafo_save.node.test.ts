@@ -9,11 +9,11 @@ import { FakeFileStore } from '../src/platform/fakes/files';
 import { FakeSqlDatabaseFactory } from '../src/platform/fakes/sql_database';
 import { AuthService } from '../src/service/auth_service';
 import {
-  createOutcome,
   saveChosenTrafo,
   saveEditedTrafo,
   saveNewTrafo,
   SEND_LIMITS_MS,
+  sendOutcome,
   withTimeLimit,
   type TrafoSaveOutcome,
 } from '../src/service/trafo_save';
@@ -21,6 +21,7 @@ import { TrafoService } from '../src/service/trafo_service';
 import { TrafoLocalService } from '../src/store/trafo_local_service';
 import type { FaultyProxy } from './support/faulty_proxy';
 import type { RunningServer } from './support/server';
+import { revokeToken, serverError } from './support/server_envelope';
 import { startTrafoServer, type TrafoServer } from './support/trafo_server';
 
 const PHOTO = '/fake/tmp/foto.jpg';
@@ -61,6 +62,18 @@ afterEach(async () => {
 
 const online = () => void (config.apiBaseUrl = `${server.origin}/api`);
 const offline = () => void (config.apiBaseUrl = UNREACHABLE);
+/** Every request is answered by a server error with the server's envelope, before the server sees it. */
+function serverFails(status: number) {
+  config.apiBaseUrl = `${proxy.origin}/api`;
+  proxy.mode = 'server-error';
+  proxy.errorStatus = status;
+}
+const SESSION_ENDED = 'Sesi berakhir, silakan login kembali';
+/** The officer's token revoked on the server; `signInAgain` is the next sign-in. */
+const endSession = () => revokeToken(server.origin, AuthService.token!);
+async function signInAgain() {
+  expect((await AuthService.login(OFFICER.username, OFFICER.password)).success).toBe(true);
+}
 /** The client as a screen makes it, after the signal has been set. */
 const client = () => new TrafoService();
 
@@ -116,7 +129,7 @@ describe('saving a new transformer', () => {
 
   it('refused by the server (422): its message, nothing stored, the form keeps the record', async () => {
     const t = newRecord('ditolak', { area_id: 9999 });
-    expect(await saveNewTrafo(t, client())).toEqual({ kind: 'refused', message: 'Area tidak dikenal', stored: false });
+    expect(await saveNewTrafo(t, client())).toEqual({ kind: 'refused', message: 'Area tidak dikenal' });
     expect(t.local_id).toBeUndefined();
     expect(await rows(t.id_gardu!)).toEqual([]);
     expect(await onServer(t.id_gardu!)).toEqual([]);
@@ -128,6 +141,32 @@ describe('saving a new transformer', () => {
     expect(await saveNewTrafo(t, client())).toEqual({ kind: 'kept', notice: 'Offline — data disimpan lokal' });
     expect(await rows(t.id_gardu!)).toEqual([expect.objectContaining({ id: null, is_synced: 0 })]);
     online();
+    await pass();
+    expect(await onServer(t.id_gardu!)).toHaveLength(1);
+  });
+
+  it.each([500, 503, 429])('a %d: kept on the device without id, and the pass posts it once', async (status) => {
+    const t = newRecord(`galat-${status}`);
+    serverFails(status);
+    expect(await saveNewTrafo(t, client())).toEqual({ kind: 'kept', notice: 'Offline — data disimpan lokal' });
+    expect(await rows(t.id_gardu!)).toEqual([expect.objectContaining({ id: null, is_synced: 0 })]);
+    // A pass that meets the same error leaves the row pending, neither removed nor marked.
+    await pass();
+    expect(await rows(t.id_gardu!)).toEqual([expect.objectContaining({ id: null, is_synced: 0 })]);
+    proxy.mode = 'pass';
+    await pass();
+    expect(await onServer(t.id_gardu!)).toHaveLength(1);
+    expect(await rows(t.id_gardu!)).toEqual([expect.objectContaining({ is_synced: 1 })]);
+  });
+
+  it('a session ended on the server: kept, the officer told to sign in again, and sent once after', async () => {
+    const t = newRecord('sesi-habis');
+    await endSession();
+    expect(await saveNewTrafo(t, client())).toEqual({ kind: 'kept', notice: SESSION_ENDED });
+    await pass();
+    expect(await rows(t.id_gardu!)).toEqual([expect.objectContaining({ id: null, is_synced: 0 })]);
+    await signInAgain();
+    await pass();
     await pass();
     expect(await onServer(t.id_gardu!)).toHaveLength(1);
   });
@@ -186,15 +225,36 @@ describe.each(updatePaths)('an update from %s', (_name, save, open, texts) => {
     ]);
   });
 
-  it('refused by the server: "Gagal update: " and its message; the edit stays pending on the device', async () => {
+  it('refused by the server: "Gagal update: " and its message; nothing pending for the pass to send again', async () => {
     const t = await heldByServer('update-ditolak');
     const edit = (await open(t)).copyWith({ daya: 'besar' });
-    expect(await save(edit, client())).toEqual({
-      kind: 'refused',
-      message: 'Gagal update: Data trafo tidak valid',
-      stored: true,
-    });
-    expect(await rows(t.id_gardu!)).toEqual([expect.objectContaining({ daya: 'besar', pending_update: 1 })]);
+    expect(await save(edit, client())).toEqual({ kind: 'refused', message: 'Gagal update: Data trafo tidak valid' });
+    expect(await rows(t.id_gardu!)).toEqual([expect.objectContaining({ daya: '25', pending_update: 0 })]);
+  });
+
+  it('a server error: kept pending, and the pass sends it once the server takes it', async () => {
+    const t = await heldByServer('update-galat');
+    const edit = (await open(t)).copyWith({ merk: 'SINTRA' });
+    serverFails(502);
+    expect(await save(edit, client())).toEqual({ kind: 'kept', notice: texts.kept });
+    expect(await rows(t.id_gardu!)).toEqual([expect.objectContaining({ merk: 'SINTRA', pending_update: 1 })]);
+    await pass();
+    expect(await rows(t.id_gardu!)).toEqual([expect.objectContaining({ merk: 'SINTRA', pending_update: 1 })]);
+    proxy.mode = 'pass';
+    await pass();
+    expect((await onServer(t.id_gardu!))[0].merk).toBe('SINTRA');
+  });
+
+  it('a session ended on the server: kept pending with the sign-in notice, and sent after the next sign-in', async () => {
+    const t = await heldByServer('update-sesi');
+    const edit = (await open(t)).copyWith({ merk: 'SINTRA' });
+    await endSession();
+    expect(await save(edit, client())).toEqual({ kind: 'kept', notice: SESSION_ENDED });
+    expect(await rows(t.id_gardu!)).toEqual([expect.objectContaining({ merk: 'SINTRA', pending_update: 1 })]);
+    await signInAgain();
+    await pass();
+    expect((await onServer(t.id_gardu!))[0].merk).toBe('SINTRA');
+    expect(await rows(t.id_gardu!)).toEqual([expect.objectContaining({ pending_update: 0, is_synced: 1 })]);
   });
 
   it('no network: kept pending, and the pass sends it', async () => {
@@ -276,27 +336,35 @@ describe('the time limit of each screen', () => {
   });
 });
 
-describe('create outcome and time limit', () => {
+describe('send outcome and time limit', () => {
+  const answer = (statusCode: number, errorDetails: unknown = serverError()) => ({
+    success: false,
+    isNetworkError: false,
+    statusCode,
+    message: 'x',
+    errorDetails,
+  });
   it.each([
     [{ success: true, data: { id: 1 } }, 'sent'],
-    [
-      { success: false, isNetworkError: false, statusCode: 422, message: 'ID gardu sudah ada', errorDetails: {} },
-      'refused',
-    ],
+    [answer(422, { ...serverError('Data yang dikirim tidak valid'), errors: { id_gardu: ['sudah ada'] } }), 'refused'],
+    [answer(404, serverError('Alamat tidak ditemukan')), 'refused'],
     [{ success: false, isNetworkError: false, message: 'File foto tidak ditemukan. Ambil foto ulang.' }, 'refused'],
+    [answer(401, serverError('Sesi tidak valid, silakan login kembali')), 'sessionEnded'],
+    [answer(403, serverError('Anda tidak memiliki akses untuk tindakan ini')), 'sessionEnded'],
     [
       { success: false, isNetworkError: true, message: 'Gagal terhubung ke server.', errorDetails: undefined },
       'offline',
     ],
-    [{ success: false, isNetworkError: false, statusCode: 503, message: 'x', errorDetails: {} }, 'offline'],
+    [answer(500), 'offline'],
+    [answer(502, '<html>Bad Gateway</html>'), 'offline'],
+    [answer(503), 'offline'],
+    [answer(408), 'offline'],
+    [answer(429, serverError('Terlalu banyak permintaan, coba lagi nanti')), 'offline'],
     [{ success: false, isNetworkError: false, statusCode: 200, message: 'Terjadi kesalahan server' }, 'offline'],
-    [
-      { success: false, isNetworkError: false, statusCode: 200, message: 'Ditolak', errorDetails: { success: false } },
-      'refused',
-    ],
-    [{ success: false, isNetworkError: false, statusCode: 200, message: 'x', errorDetails: '<html>' }, 'offline'],
+    [answer(200, { success: false, message: 'Ditolak' }), 'refused'],
+    [answer(200, '<html>'), 'offline'],
     [{ success: false, isNetworkError: false, message: 'Kesalahan sistem: disk' }, 'offline'],
-  ] as const)('%j is %s', (answer, outcome) => expect(createOutcome(answer)).toBe(outcome));
+  ] as const)('%j is %s', (answer, outcome) => expect(sendOutcome(answer)).toBe(outcome));
 
   it('aborts a send that outlives its limit', async () => {
     let signal: AbortSignal | undefined;

@@ -10,6 +10,7 @@ import { AuthService } from '../src/service/auth_service';
 import { TrafoLocalService } from '../src/store/trafo_local_service';
 import type { FaultyProxy } from './support/faulty_proxy';
 import type { RunningServer } from './support/server';
+import { revokeToken } from './support/server_envelope';
 import { startTrafoServer, type TrafoServer } from './support/trafo_server';
 
 const PHOTO = '/fake/tmp/foto.jpg';
@@ -113,6 +114,36 @@ const cases: Array<[string, () => Promise<TrafoModel>, Outcome]> = [
       return t;
     },
     { server: 0, synced: false },
+  ],
+  [
+    'a server error: stays pending, neither removed nor marked, and is sent by a later pass',
+    async () => {
+      const t = await save('galat-server');
+      throughProxy();
+      proxy.mode = 'server-error';
+      proxy.errorStatus = 503;
+      expect(await pass()).toEqual({ sessionEnded: false });
+      expect(await row(t)).toMatchObject({ id: null, is_synced: 0 });
+      direct();
+      await pass();
+      return t;
+    },
+    { server: 1, synced: true },
+  ],
+  [
+    'a session ended on the server: the pass stops and says so, and sends each row once after signing in',
+    async () => {
+      const [t, u] = [await save('sesi-habis'), await save('sesi-habis')];
+      await revokeToken(server.origin, AuthService.token!);
+      expect(await pass()).toEqual({ sessionEnded: true });
+      for (const x of [t, u]) expect(await row(x)).toMatchObject({ id: null, is_synced: 0 });
+      await signIn('budi');
+      expect(await pass()).toEqual({ sessionEnded: false });
+      await pass();
+      expect(await onServer(u.id_gardu!)).toHaveLength(1);
+      return t;
+    },
+    { server: 1, synced: true },
   ],
   [
     'answer lost after the server stored it: still one record',

@@ -31,6 +31,7 @@ import { trafoRoutes } from './routes/trafo.ts';
 import { requestRoutes } from './routes/request.ts';
 import { bongkarRoutes } from './routes/bongkar.ts';
 import { reportRoutes } from './routes/report.ts';
+import { trackIncoming } from './storage/incoming.ts';
 import { securityHeaders, webPolicy } from './security-headers.ts';
 
 const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -89,6 +90,10 @@ const CLIENT_MESSAGES: Record<number, string> = {
 export const HEADERS_TIMEOUT_MS = 30_000;
 
 const validators = AjvCompiler();
+
+// A phone sends at most a record and its two photo uploads at once; a few more leave room for a
+// retry that overlaps an attempt the phone gave up on.
+const UPLOADS_IN_FLIGHT_PER_USER = 6;
 
 export function fastifyOptions(
   config: Pick<Config, 'uploadMaxBytes' | 'idleTimeoutMs'> & Partial<Pick<Config, 'tls' | 'trustProxy'>>,
@@ -234,6 +239,7 @@ export async function buildApp(
     req.user = user;
     req.tokenHash = tokenHash;
   });
+  trackIncoming(app, UPLOADS_IN_FLIGHT_PER_USER);
 
   await app.register(
     async (api) => {

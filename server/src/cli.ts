@@ -7,7 +7,11 @@ import { REQUEST_STATUSES, type RequestStatus } from './db/repositories/requests
 const USAGE = `Usage:
   admin add-user --username U --name "N" [--role "R"]...   (password: one line on standard input)
   admin add-project --name "N" --contract "C" --year "YYYY"
-  admin set-request-status --id N --status S   (S: ${REQUEST_STATUSES.join(', ')})`;
+  admin set-request-status --id N --status S   (S: ${REQUEST_STATUSES.join(', ')})
+  admin set-password --username U   (the new password: one line on standard input)
+  admin revoke-tokens --username U   (ends every session of that user)`;
+
+const COMMANDS = ['add-user', 'add-project', 'set-request-status', 'set-password', 'revoke-tokens'];
 
 async function readLine(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -22,7 +26,7 @@ function fail(msg: string): never {
 
 async function main() {
   const [command, ...rest] = process.argv.slice(2);
-  if (command !== 'add-user' && command !== 'add-project' && command !== 'set-request-status') fail(USAGE);
+  if (!command || !COMMANDS.includes(command)) fail(USAGE);
   let config;
   try {
     config = loadConfig();
@@ -57,6 +61,30 @@ async function main() {
         roles: (values.role ?? []).map((r) => r.trim()).filter(Boolean),
       });
       console.log(id);
+    } finally {
+      await ctx.db.close();
+    }
+    return;
+  }
+
+  if (command === 'set-password' || command === 'revoke-tokens') {
+    const { values } = parseArgs({ args: rest, options: { username: { type: 'string' } } });
+    const username = values.username?.trim();
+    if (!username) fail(USAGE);
+    const password = command === 'set-password' ? await readLine() : '';
+    if (command === 'set-password' && password.length < 8)
+      fail('The password (standard input) must be at least 8 characters long.');
+    const ctx = await openContext(config);
+    try {
+      const user = await ctx.users.findByUsername(username);
+      if (!user) fail(`No user named "${username}".`);
+      if (command === 'set-password') {
+        await ctx.users.setPasswordHash(user.id, await hashPassword(password));
+        console.log(`Password of "${username}" changed.`);
+      } else {
+        const ended = await ctx.tokens.revokeAllOf(user.id);
+        console.log(`${ended} session(s) of "${username}" ended.`);
+      }
     } finally {
       await ctx.db.close();
     }

@@ -19,13 +19,18 @@ async function main() {
   const ctx = await openContext(config);
   const generated = await ensureFirstAdmin(ctx);
   if (generated) {
-    // Printed once, to the console only; the log never carries it.
-    process.stdout.write(
+    // Printed once, to standard error: the JSON log on standard output, which is often shipped
+    // and kept, never carries it.
+    process.stderr.write(
       `\nFirst super administrator created: user "${config.adminUsername}", password ${generated}\n` +
         'Write it down now: it is not shown again. Set ADMIN_PASSWORD to choose it yourself.\n\n',
     );
   }
   const app = await buildApp(ctx, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  // Photos a crash cut off on their way in. One still arriving at another process on the same
+  // folder is written to within every idle time-out, so twice that spares it.
+  const swept = await ctx.photos.sweepParts(2 * config.idleTimeoutMs);
+  if (swept > 0) app.log.info(`removed ${swept} unfinished photo file(s)`);
 
   // A stop takes a few seconds whatever the clients do: no new connections, idle keep-alive ones
   // end at once, requests under way get a short grace and are then cut off. A second signal ends

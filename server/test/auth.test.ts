@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
+import { FailureLimiter, SignInGate, type Check } from '../src/auth/rate-limit.ts';
 import { PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 
 describe('password sign-in and tokens', () => {
@@ -93,6 +94,93 @@ describe('password sign-in and tokens', () => {
     expect(right.statusCode).toBe(429);
     expect(right.json()).toMatchObject({ success: false });
   });
+
+  const signIn = (username: string, password: string, remoteAddress = '127.0.0.1') =>
+    s.app.inject({ method: 'POST', url: '/api/login', payload: { username, password }, remoteAddress });
+
+  it('checks no more wrong passwords than the limit when they come all at once', async () => {
+    await s.createUser('serentak', ['Petugas']);
+    // Over real connections: a sign-in waits for its check after its body has been read.
+    const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, async (_, i) => {
+        const res = await fetch(`${base}/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: 'serentak', password: i === 100 ? PASSWORD : `salah-${i}` }),
+        });
+        return { status: res.status, message: ((await res.json()) as { message: string }).message };
+      }),
+    );
+    const count = (code: number) => answers.filter((a) => a.status === code).length;
+    expect(count(401)).toBeLessThanOrEqual(5);
+    expect(count(401) + count(429) + count(200)).toBe(200);
+    expect(count(429)).toBeGreaterThanOrEqual(194);
+    expect(new Set(answers.filter((a) => a.status === 429).map((a) => a.message))).toEqual(
+      new Set(['Terlalu banyak percobaan login. Silakan coba lagi dalam beberapa menit.']),
+    );
+  });
+
+  it('locks a user name out only at the address that guessed, however the name was written', async () => {
+    await s.createUser('off2', ['Petugas']);
+    for (const name of ['off2', 'off2 ', ' off2', 'off2', 'off2']) {
+      expect((await signIn(name, 'tebakan', '10.2.2.2')).statusCode).toBe(401);
+    }
+    expect((await signIn('off2', PASSWORD, '10.2.2.2')).statusCode).toBe(429);
+    expect((await signIn('off2 ', PASSWORD, '10.2.2.2')).statusCode).toBe(429);
+    // Another spelling is another user name, and no lock of the owner's.
+    for (let i = 0; i < 5; i++) await signIn('OFF2', 'tebakan', '10.2.2.3');
+    expect((await signIn('off2', PASSWORD, '10.2.2.3')).statusCode).toBe(200);
+    // The owner's own phone still signs in.
+    expect((await signIn('off2', PASSWORD, '10.9.9.9')).statusCode).toBe(200);
+  });
+});
+
+describe('the sign-in gate', () => {
+  type Outcome = Check | 'limited' | 'busy';
+  const opts = { running: 3, runningPerAddress: 2, waiting: 100, waitingPerAddress: 20 };
+  const started = (all: Array<Outcome | undefined>) => all.filter((o) => typeof o === 'object');
+  const flush = () => new Promise((r) => setImmediate(r));
+
+  it('keeps a check free for other addresses during a flood from one, and refuses a flood beyond the queue', async () => {
+    const gate = new SignInGate(opts);
+    const flood: Array<Outcome | undefined> = Array(25);
+    for (let i = 0; i < 25; i++) void gate.enter('10.0.0.1', []).then((o) => (flood[i] = o));
+    await flush();
+    expect(started(flood)).toHaveLength(2);
+    expect(flood.filter((o) => o === 'busy')).toHaveLength(3);
+    let other: Outcome | undefined;
+    void gate.enter('10.0.0.2', []).then((o) => (other = o));
+    await flush();
+    expect(typeof other).toBe('object');
+    // The next free check goes to an address with fewer running, ahead of the flood's queue.
+    let third: Outcome | undefined;
+    void gate.enter('10.0.0.3', []).then((o) => (third = o));
+    await flush();
+    expect(third).toBeUndefined();
+    (started(flood)[0] as Check).done(true);
+    await flush();
+    expect(typeof third).toBe('object');
+    expect(started(flood)).toHaveLength(2);
+  });
+
+  it('counts a check under way against its limit and refuses the waiting ones once it is reached', async () => {
+    const gate = new SignInGate({ ...opts, runningPerAddress: 3, running: 4 });
+    const limiter = new FailureLimiter(2, 60_000);
+    const all: Array<Outcome | undefined> = Array(6);
+    for (let i = 0; i < 6; i++) void gate.enter('10.0.0.1', [[limiter, 'u']]).then((o) => (all[i] = o));
+    await flush();
+    expect(started(all)).toHaveLength(2);
+    // A success takes its attempt back, so the next one may run.
+    (all[0] as Check).done(false);
+    await flush();
+    expect(started(all)).toHaveLength(3);
+    (all[1] as Check).done(true);
+    (all[2] as Check).done(true);
+    await flush();
+    expect(all.slice(3)).toEqual(['limited', 'limited', 'limited']);
+    expect(await gate.enter('10.0.0.1', [[limiter, 'u']])).toBe('limited');
+  });
 });
 
 describe('Google sign-in', () => {
@@ -148,6 +236,13 @@ describe('Google sign-in', () => {
     expect(res.json().data.user).toMatchObject({ name: 'Warga Baik', roles: [] });
     const again = await post(await idToken({ email: 'warga@example.id', email_verified: true }));
     expect(again.json().data.user.id).toBe(res.json().data.user.id);
+  });
+
+  it('refuses clearly an e-mail that is already the user name of an account without that e-mail', async () => {
+    await s.createUser('lama@example.id', ['Petugas']);
+    const res = await post(await idToken({ email: 'lama@example.id', email_verified: true }));
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({ success: false, message: expect.stringContaining('username') });
   });
 
   it('refuses bad tokens', async () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { openContext } from '../src/bootstrap.ts';
+import { verifyPassword } from '../src/auth/password.ts';
 import { engine } from './helpers.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -14,7 +15,14 @@ describe.skipIf(engine !== 'sqlite')('admin command', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-cli-'));
   const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' };
   const admin = (args: string[], input = '') =>
-    execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: root, env, input, encoding: 'utf8' });
+    execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], {
+      cwd: root,
+      env,
+      input,
+      encoding: 'utf8',
+      // A refusal's message belongs to the thrown error, not to the test run's output.
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   it('adds users and projects and prints their ids last', async () => {
@@ -72,6 +80,43 @@ describe.skipIf(engine !== 'sqlite')('admin command', () => {
     const ctx = await openContext(loadConfig({ DATA_DIR: dataDir }));
     try {
       expect((await ctx.projects.list()).map((p) => p.nama_project)).toEqual(['PJU Kota']);
+    } finally {
+      await ctx.db.close();
+    }
+  });
+
+  it('sets a password from standard input and ends every session of a user', async () => {
+    const ctx = await openContext(loadConfig({ DATA_DIR: dataDir }));
+    try {
+      const andi = (await ctx.users.findByUsername('andi'))!;
+      const warga = (await ctx.users.findByUsername('warga1'))!;
+      for (const [userId, hash] of [
+        [andi.id, 'sesi-andi-1'],
+        [andi.id, 'sesi-andi-2'],
+        [warga.id, 'sesi-warga'],
+      ] as const)
+        await ctx.tokens.insert(userId, hash, 30);
+
+      expect(admin(['set-password', '--username', 'andi'], 'sandi-baru-andi\n')).toContain('andi');
+      const hash = (await ctx.users.findByUsername('andi'))!.password_hash;
+      expect(await verifyPassword('sandi-baru-andi', hash)).toBe(true);
+      expect(await verifyPassword('sandi-rahasia', hash)).toBe(false);
+
+      expect(admin(['revoke-tokens', '--username', 'andi'])).toContain('2');
+      const left = await ctx.db.db.selectFrom('tokens').select('token_hash').execute();
+      expect(left.map((t) => t.token_hash)).toEqual(['sesi-warga']);
+
+      for (const [args, input] of [
+        [['set-password', '--username', 'andi'], 'pendek\n'],
+        [['set-password', '--username', 'siapa'], 'sandi-baru-siapa\n'],
+        [['revoke-tokens', '--username', 'siapa'], ''],
+        [['revoke-tokens'], ''],
+      ] as const) {
+        expect(() => admin([...args], input), args.join(' ')).toThrow();
+      }
+      expect(await verifyPassword('sandi-baru-andi', (await ctx.users.findByUsername('andi'))!.password_hash)).toBe(
+        true,
+      );
     } finally {
       await ctx.db.close();
     }

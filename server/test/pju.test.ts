@@ -248,6 +248,42 @@ describe('street-light endpoints', () => {
     }
   });
 
+  it('judges an update that leaves a light metered by what it sends over what is stored', async () => {
+    const unmetered = { ...full, status: 'non_meterisasi', id_pelanggan: '', daya: '', posisi_pju: '' };
+    const customer = { id_pelanggan: '532110099999', daya: '1300', posisi_pju: 'ujung' };
+    const missing: Record<string, string> = {
+      id_pelanggan: 'ID Pelanggan belum diisi',
+      daya: 'Daya belum dipilih',
+      posisi_pju: 'Posisi PJU belum dipilih',
+    };
+    const cases: Array<[string, Record<string, string>, Record<string, string>, string[]]> = [
+      ['an unmetered light switched to metered alone', unmetered, { status: 'meterisasi' }, Object.keys(customer)],
+      [
+        'an unmetered light switched with part of its data',
+        unmetered,
+        { status: 'meterisasi', daya: '900' },
+        ['id_pelanggan', 'posisi_pju'],
+      ],
+      ['an unmetered light switched with all its data', unmetered, { status: 'meterisasi', ...customer }, []],
+      ['a metered light sent its status again', full, { status: 'meterisasi' }, []],
+      ['a metered light sent another field', full, { watt: '80' }, []],
+    ];
+    for (const [label, start, fields, refused] of cases) {
+      const created = (await create(officer, start)).json().data;
+      const url = `/api/pju/${created.id}`;
+      const res = await send('POST', url, officer, fields);
+      const now = (await get(url, officer)).json().data;
+      if (refused.length > 0) {
+        expect(res.statusCode, label).toBe(422);
+        expect(res.json().errors, label).toEqual(Object.fromEntries(refused.map((f) => [f, [missing[f]]])));
+        expect(now, label).toEqual(created);
+      } else {
+        expect(res.statusCode, label).toBe(200);
+        expect(now.status, label).toBe('meterisasi');
+      }
+    }
+  });
+
   it('refuses a bad form with 422 and field errors, and stores neither record nor photo', async () => {
     const before = [await count('pju'), await count('uploads')];
     const foreign = await upload(other, 'evidence');
@@ -274,6 +310,10 @@ describe('street-light endpoints', () => {
       ],
       ['photo and name together', { ...full, evidence_name: foreign }, photoParts(), 'evidence'],
       ['bad client key', { ...full, client_uuid: 'a b' }, photoParts(), 'client_uuid'],
+      // Text a workbook cannot hold would make the officer's report unreadable.
+      ['control character in a text', { ...full, alamat: 'Jl.\u0001 Merdeka' }, photoParts(), 'alamat'],
+      ['non-character in a text', { ...full, merk_lampu: 'PHILIPS\uffff' }, photoParts(), 'merk_lampu'],
+      ['form feed in a region name', { ...full, kelurahan: 'Suka\fjadi' }, photoParts(), 'kelurahan'],
     ];
     for (const [what, fields, files, field] of cases) {
       const res = await create(officer, fields, files);
@@ -282,6 +322,11 @@ describe('street-light endpoints', () => {
       expect(body.success, what).toBe(false);
       expect(body.errors[field]?.[0], what).toMatch(/\S/);
     }
+    const bad = await create(officer, { ...full, alamat: 'Jl.\u001b Merdeka', id_pelanggan: '\ufffe' }, photoParts());
+    expect(bad.json().errors).toEqual({
+      alamat: [expect.stringMatching(/^Berisi karakter yang tidak diizinkan/)],
+      id_pelanggan: [expect.stringMatching(/^Berisi karakter yang tidak diizinkan/)],
+    });
     const both = await create(officer, { ...full, project_id: '', status: 'x' }, photoParts().slice(1));
     expect(Object.keys(both.json().errors).sort()).toEqual(['evidence', 'project_id', 'status']);
     // The foreign upload is the only new file.
@@ -404,10 +449,14 @@ describe('street-light endpoints', () => {
     expect(item.verification_status).toBe('approved');
   });
 
-  it("returns a rejected record its officer corrected to pending, keeping the note; the super admin's edit keeps the verdict", async () => {
+  it("returns a record its officer corrected to pending, keeping the note and forgetting the verifier; the super admin's edit keeps the verdict", async () => {
     const status = async (id: number) => {
       const item = (await get(`/api/pju/${id}`, officer)).json().data;
       return [item.verification_status, item.rejection_note];
+    };
+    const verifier = async (id: number) => {
+      const item = (await get(`/api/pju/${id}`, officer)).json().data;
+      return [item.verified_by, item.verified_at];
     };
     const rejected = async () => {
       const id = (await create(officer)).json().data.id as number;
@@ -418,6 +467,7 @@ describe('street-light endpoints', () => {
     const byOfficer = await rejected();
     expect((await send('POST', `/api/pju/${byOfficer}`, officer, { merk_lampu: 'OSRAM' })).statusCode).toBe(200);
     expect(await status(byOfficer)).toEqual(['pending', 'Foto buram']);
+    expect(await verifier(byOfficer)).toEqual([null, null]);
     await verify(byOfficer, admin, { verification_status: 'approved' });
     expect(await status(byOfficer)).toEqual(['approved', null]);
 
@@ -425,11 +475,16 @@ describe('street-light endpoints', () => {
     expect((await send('PUT', `/api/pju/${byAdmin}`, admin, { merk_lampu: 'OSRAM' })).statusCode).toBe(200);
     expect(await status(byAdmin)).toEqual(['rejected', 'Foto buram']);
 
-    // An approved record stays approved whoever corrects it; a refused update changes nothing.
+    // An approved record moved by its officer needs a new verdict; the super admin's edit of
+    // one keeps it. A refused update changes nothing.
     const approved = (await create(officer)).json().data.id as number;
     await verify(approved, admin, { verification_status: 'approved' });
-    await send('POST', `/api/pju/${approved}`, officer, { merk_lampu: 'OSRAM' });
-    expect((await status(approved))[0]).toBe('approved');
+    await send('PUT', `/api/pju/${approved}`, admin, { merk_lampu: 'PHILIPS' });
+    expect(await status(approved)).toEqual(['approved', null]);
+    expect((await verifier(approved))[0]).toEqual(expect.any(String));
+    await send('POST', `/api/pju/${approved}`, officer, { latitude: '-9.5', longitude: '110.1' });
+    expect(await status(approved)).toEqual(['pending', null]);
+    expect(await verifier(approved)).toEqual([null, null]);
     const refused = await rejected();
     expect((await send('POST', `/api/pju/${refused}`, officer, { watt: '' })).statusCode).toBe(422);
     expect(await status(refused)).toEqual(['rejected', 'Foto buram']);

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReportRepository } from '../src/db/repositories/report.ts';
+import { dropXmlForbidden } from '../src/xml-text.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 type User = { id: number; auth: { authorization: string } };
@@ -82,6 +83,7 @@ describe('officer report export', () => {
     });
 
   let trafoId: number;
+  let projectId: number;
   beforeAll(async () => {
     s = await startTestServer();
     officer = await s.userWithRoles(['Petugas']);
@@ -93,6 +95,7 @@ describe('officer report export', () => {
       nomor_kontrak: 'K-1',
       tahun_anggaran: '2024',
     });
+    projectId = project;
     trafoId = await addTrafo(officer.id, '2024-03-10T03:00:00.000Z', {
       id_gardu: 'GD-77',
       kode_trafo: 'TRF-000077',
@@ -232,6 +235,67 @@ describe('officer report export', () => {
     expect(pages).toEqual([ids.slice(0, 2), ids.slice(2, 4), ids.slice(4)]);
   });
 
+  it('carries every field of the record, its last change and its creator', async () => {
+    const u = await s.userWithRoles(['Petugas']);
+    const name = (await s.ctx.db.db.selectFrom('users').select('name').where('id', '=', u.id).executeTakeFirstOrThrow())
+      .name;
+    const at = '2024-07-01T01:00:00.000Z';
+    await addPju(u.id, at, { updated_at: '2024-07-02T03:04:05.000Z', verified_by: admin.id, verified_at: at });
+    await addTrafo(u.id, at, { updated_at: '2024-07-03T00:00:00.000Z' });
+    await s.ctx.db.db
+      .insertInto('bongkar_pju')
+      .values({ ...dismantling(projectId, trafoId), created_by: u.id, created_at: at })
+      .execute();
+    const res = await get(u.id, '?start_date=2024-07-01&end_date=2024-07-31', u);
+    const wb = await workbookOf(res.rawPayload);
+    // Every stored column but the device's own key is in its sheet, under its name or as an address.
+    const stored = {
+      PJU: await s.ctx.db.db.selectFrom('pju').selectAll().executeTakeFirstOrThrow(),
+      Trafo: await s.ctx.db.db.selectFrom('trafo').selectAll().executeTakeFirstOrThrow(),
+      Bongkar: await s.ctx.db.db.selectFrom('bongkar_pju').selectAll().executeTakeFirstOrThrow(),
+    };
+    const shownAs: Record<string, string> = {
+      created_by: 'created_by_id',
+      verified_by: 'verified_by_id',
+      evidence: 'image_evidence_url',
+      foto_situasi: 'image_situasi_url',
+      foto_bongkar: 'foto_bongkar_url',
+    };
+    for (const [sheet, row] of Object.entries(stored)) {
+      const head = rowsOf(wb, sheet)[0];
+      const expected = Object.keys(row)
+        .filter((c) => c !== 'client_uuid')
+        .map((c) => (sheet !== 'PJU' && c === 'evidence' ? 'evidence_url' : (shownAs[c] ?? c)));
+      expect(head, sheet).toEqual(expect.arrayContaining([...expected, 'created_by']));
+    }
+    expect(column(wb, 'PJU', 'updated_at')).toEqual([new Date('2024-07-02T10:04:05.000Z')]);
+    expect(column(wb, 'PJU', 'created_by_id')).toEqual([u.id]);
+    expect(column(wb, 'PJU', 'created_by')).toEqual([name]);
+    expect(column(wb, 'PJU', 'verified_by_id')).toEqual([admin.id]);
+    expect(column(wb, 'Trafo', 'updated_at')).toEqual([new Date('2024-07-03T07:00:00.000Z')]);
+    expect(column(wb, 'Trafo', 'created_by')).toEqual([name]);
+    expect(column(wb, 'Bongkar', 'created_by_id')).toEqual([u.id]);
+    expect(column(wb, 'Bongkar', 'created_by')).toEqual([name]);
+  });
+
+  it('opens whole, every row there, when stored texts hold characters a workbook cannot', async () => {
+    const u = await s.userWithRoles(['Petugas']);
+    // Controls other than tab and line breaks, and the two non-characters of the basic plane.
+    const bad = 'Jl.\u0001 Merdeka\u0008\u000b\u000c\u001f \ufffe1\uffff\tA\nB';
+    const kept = 'Jl. Merdeka 1\tA\nB';
+    await addPju(u.id, '2024-08-01T00:00:00.000Z', { alamat: bad, id_pelanggan: '\u00075321' });
+    await addPju(u.id, '2024-08-02T00:00:00.000Z', { alamat: 'sesudahnya' });
+    await addTrafo(u.id, '2024-08-01T00:00:00.000Z', { id_gardu: 'GD\u001b-1', merk: bad });
+    await addTrafo(u.id, '2024-08-02T00:00:00.000Z', { id_gardu: 'GD-2' });
+    const res = await get(u.id, '?start_date=2024-08-01&end_date=2024-08-31', u);
+    expect(res.statusCode).toBe(200);
+    const wb = await workbookOf(res.rawPayload);
+    expect(column(wb, 'PJU', 'alamat')).toEqual([kept, 'sesudahnya']);
+    expect(column(wb, 'PJU', 'id_pelanggan')).toEqual(['5321', null]);
+    expect(column(wb, 'Trafo', 'id_gardu')).toEqual(['GD-1', 'GD-2']);
+    expect(column(wb, 'Trafo', 'merk')).toEqual([kept, null]);
+  });
+
   it('answers the header rows only for a first day after the last', async () => {
     const res = await get(officer.id, '?start_date=2024-03-31&end_date=2024-03-01', officer);
     expect(res.statusCode).toBe(200);
@@ -304,5 +368,15 @@ describe('officer report range in the deployment zone', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('text a workbook cannot hold', () => {
+  it.each([
+    ['a surrogate without its pair', 'a\ud800b\udc00c', 'abc'],
+    ['controls and the two non-characters', '\u0000\u001f\u007fx\ufffe\uffff', '\u007fx'],
+    ['tab, line breaks, pairs and other planes', '\t\n\r\ud83d\udca1\u0085\ufffd\udbff\udfff', null],
+  ])('%s', (_, text, dropped) => {
+    expect(dropXmlForbidden(text)).toBe(dropped ?? text);
   });
 });

@@ -148,6 +148,24 @@ describe('installation request endpoints', () => {
     expect(Object.keys(refused.json().errors)).toEqual(['foto_ktp_name']);
   });
 
+  it('takes as the identity card only a photo uploaded as one, and serves it to no cache', async () => {
+    // A photo uploaded as the public location photo would stay public under the card's name.
+    const asLocation = await upload(citizen, 'foto');
+    const refused = await post(citizen, { ...FORM, foto_ktp_name: asLocation });
+    expect(refused.statusCode).toBe(422);
+    expect(Object.keys(refused.json().errors)).toEqual(['foto_ktp_name']);
+
+    const ktp = await upload(citizen, 'foto_ktp');
+    const res = await post(citizen, { ...FORM, foto_ktp_name: ktp });
+    expect(res.statusCode).toBe(201);
+    const photo = await s.app.inject({ url: `/storage/${ktp}`, headers: citizen.auth });
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers['cache-control']).toContain('no-store');
+    expect(photo.headers['cache-control']).not.toContain('public');
+    const location = await s.app.inject({ url: `/storage/${asLocation}` });
+    expect(location.headers['cache-control']).toContain('public');
+  });
+
   it('refuses a form without name, phone or a 16-digit NIK, naming each field', async () => {
     const cases: Array<[string, Record<string, string>, string[]]> = [
       ['all three missing', { ...FORM, nama_pelapor: ' ', no_hp: '', nik: '' }, ['nama_pelapor', 'no_hp', 'nik']],
@@ -191,6 +209,16 @@ describe('installation request endpoints', () => {
     expect(officers).toContain(surveyed);
     expect(officers).toContain(ownOfPetugas);
     expect(officers).not.toContain(mine);
+    // Another citizen's phone number and NIK stay with that citizen; the officer's own are theirs.
+    const items = (await list(petugas)).json().data as Array<{ id: number; nik: string | null; no_hp: string | null }>;
+    expect(items.find((r) => r.id === surveyed)).toMatchObject({
+      nik: null,
+      no_hp: null,
+      nama_pelapor: 'Tetangga survey',
+    });
+    expect(items.find((r) => r.id === ownOfPetugas)).toMatchObject({ nik: FORM.nik, no_hp: FORM.no_hp });
+    const theirs = (await list(neighbour)).json().data as Array<{ id: number; nik: string | null }>;
+    expect(theirs.find((r) => r.id === surveyed)?.nik).toBe(FORM.nik);
     // Another role is not "petugas": a super admin sees only their own.
     expect(await ids(admin)).not.toContain(surveyed);
   });

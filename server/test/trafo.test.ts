@@ -161,6 +161,8 @@ describe('transformer endpoints', () => {
       ['latitude without longitude', { ...FULL, longitude: '' }, JPEG, 'longitude'],
       ['overlong substation id', { ...FULL, id_gardu: 'G'.repeat(101) }, JPEG, 'id_gardu'],
       ['malformed client key', { ...FULL, client_uuid: "x' OR '1'='1" }, JPEG, 'client_uuid'],
+      ['control character in a text', { ...FULL, sr: '4\u0000' }, JPEG, 'sr'],
+      ['non-character in a text', { ...FULL, merk: 'TRAF\ufffeINDO' }, JPEG, 'merk'],
     ];
     const before = await count();
     const uploads = (await s.ctx.db.db.selectFrom('uploads').select('id').execute()).length;

@@ -363,8 +363,12 @@ export class PJUModel implements PjuFields {
     return (this.client_uuid ??= newClientUuid());
   }
 
-  /** The form's text fields in the server's order. */
-  toFormFields(): Record<string, string> {
+  /**
+   * The form's text fields in the server's order. An update sends an unset pole position as the
+   * empty text, so that the server clears it (a light no longer metered has none); a create
+   * leaves it out.
+   */
+  toFormFields(options: { update?: boolean } = {}): Record<string, string> {
     const f: Record<string, string> = {};
     if (this.id !== undefined) f.id = String(this.id);
     f.project_id = num(this.project_id);
@@ -390,7 +394,7 @@ export class PJUModel implements PjuFields {
     f.installasi = this.installasi ?? '';
     f.peruntukan = this.peruntukan ?? '';
     f.kepemilikan = this.kepemilikan ?? '';
-    if (this.posisi_pju) f.posisi_pju = this.posisi_pju;
+    if (this.posisi_pju || options.update) f.posisi_pju = this.posisi_pju ?? '';
     f.provinsi = this.provinsi ?? '-';
     f.kabupaten = this.kabupaten ?? '-';
     f.kelurahan = this.kelurahan ?? '-';
@@ -437,12 +441,17 @@ function clean(m: PJUModel): PJUModel {
   return m;
 }
 
-/** The outcome of one upload pass. `busy`: the pass did nothing because another one was running. */
+/**
+ * The outcome of one upload pass. `busy`: the pass did nothing because another one was running.
+ * `sessionEnded`: the server no longer knows the session's token, so the pass stopped; what it did
+ * not send waits for the next sign-in.
+ */
 export class SyncResult {
   constructor(
     readonly success: number,
     readonly failed: number,
     readonly busy = false,
+    readonly sessionEnded = false,
   ) {
     Object.freeze(this);
   }

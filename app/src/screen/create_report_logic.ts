@@ -4,10 +4,11 @@ import { formatDdMmmYyyy } from '../models/date_format';
 import { ownFailureText } from '../models/failure_text';
 import { AuthService, type UserObject } from '../service/auth_service';
 import { RestFailure } from '../service/http/rest_client';
+import { SESSION_ENDED_MESSAGE } from '../service/http/send_result';
 import { ReportService, type StoredReport } from '../service/report_service';
 
 export const MISSING_RANGE = 'Mohon pilih rentang tanggal!';
-export const SESSION_ENDED = 'Sesi berakhir, silakan login kembali';
+export { SESSION_ENDED_MESSAGE as SESSION_ENDED } from '../service/http/send_result';
 export const OPENED = 'File berhasil diunduh dan dibuka';
 
 /** The picker's bounds, as the picker takes them. */
@@ -62,7 +63,7 @@ export interface ExportOutcome {
 export async function exportReport(first: Date, last: Date, deps: ExportDeps = defaultDeps): Promise<ExportOutcome> {
   try {
     const user = await deps.getUser();
-    if (!user) return { message: SESSION_ENDED, stored: false };
+    if (!user) return { message: SESSION_ENDED_MESSAGE, stored: false };
     const report = await deps.exportOfficerReport(first, last, officerIdOf(user));
     return { message: storedNotice(report), stored: true };
   } catch (err) {

@@ -1,10 +1,12 @@
-// "Buat Laporan": two days and the one format button. The export runs under a wait dialog that a
-// tap outside does not close, so a second one cannot start while the first runs.
-import { useState } from 'react';
+// "Buat Laporan": two days and the one format button. The export runs under a wait dialog that
+// neither a tap outside nor the back key closes; one export runs at a time, also for taps that
+// come before the dialog is up.
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, useIonLoading } from '@ionic/react';
 import { calendarOutline, chevronForward, gridOutline } from 'ionicons/icons';
 import { formatYmd } from '../models/date_format';
 import { useMounted } from '../navigation';
+import { holdBackKey } from '../widgets/back_key';
 import { DayPicker } from '../widgets/day_picker';
 import { useNotice } from '../widgets/notice';
 import { PageHeader } from '../widgets/page_header';
@@ -50,6 +52,29 @@ export default function CreateReportPage() {
   const [endDate, setEndDate] = useState<Date | undefined>(undefined);
   const [picking, setPicking] = useState<Which | undefined>(undefined);
   const [draft, setDraft] = useState(() => new Date());
+  const exporting = useRef(false);
+  const releaseBackKey = useRef<(() => void) | undefined>(undefined);
+
+  // A screen that goes mid-export takes its dialog and its hold on the back key with it.
+  useEffect(
+    () => () => {
+      releaseBackKey.current?.();
+      void dismissLoading().catch(() => undefined);
+    },
+    [],
+  );
+
+  /** Resolves once the dialog is up: a close asked for before that would be lost. */
+  function showWait(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      presentLoading({
+        spinner: 'crescent',
+        backdropDismiss: false,
+        cssClass: 'report-wait',
+        onDidPresent: () => resolve(),
+      }).catch(() => resolve());
+    });
+  }
 
   /** The picker opens on today, also when a day was chosen before. */
   function selectDate(which: Which) {
@@ -68,11 +93,25 @@ export default function CreateReportPage() {
       notice(MISSING_RANGE, 'danger', 4000);
       return;
     }
-    void presentLoading({ spinner: 'crescent', backdropDismiss: false, cssClass: 'report-wait' });
-    const outcome = await exportReport(startDate, endDate);
-    if (!mounted.current) return;
-    await dismissLoading();
-    notice(outcome.message, outcome.stored ? 'success' : 'danger', 4000);
+    if (exporting.current) return;
+    exporting.current = true;
+    const release = holdBackKey();
+    releaseBackKey.current = release;
+    try {
+      await showWait();
+      if (!mounted.current) return;
+      const outcome = await exportReport(startDate, endDate);
+      if (!mounted.current) return;
+      await dismissLoading().catch(() => undefined);
+      notice(outcome.message, outcome.stored ? 'success' : 'danger', 4000);
+    } finally {
+      // The next export may start only once this dialog is gone: the toolkit shows no second one
+      // while the first is still there, and the export would wait for it forever.
+      await dismissLoading().catch(() => undefined);
+      release();
+      releaseBackKey.current = undefined;
+      exporting.current = false;
+    }
   }
 
   return (

@@ -21,6 +21,7 @@ import { platform, type ConnectivityKind } from '../platform';
 import { LoginPage, PlaceholderPage } from '../screens';
 import { AuthService } from '../service/auth_service';
 import { handleSync, startAutoSync } from '../service/home_sync';
+import { SESSION_ENDED_MESSAGE } from '../service/http/send_result';
 import type { RegionCounts } from '../models/recording_statistics';
 import { VersionService } from '../service/version_service';
 import { holdBackKey } from '../widgets/back_key';
@@ -139,6 +140,23 @@ export default function DashboardPage() {
     [loader],
   );
 
+  /** One run of the upload passes; an ended session is told, since nothing goes up until the next sign-in. */
+  async function runSync() {
+    if (!(await handleSync()) || !mounted.current) return;
+    notices.current = notices.current
+      .then(() => dismissToast())
+      .then(() =>
+        presentToast({
+          message: SESSION_ENDED_MESSAGE,
+          duration: 4000,
+          position: 'top',
+          positionAnchor: noticeAnchor(),
+          cssClass: 'notice-offline',
+        }),
+      )
+      .catch(() => {});
+  }
+
   useEffect(() => {
     async function loadUserData(): Promise<string | undefined> {
       let text: string | null = null;
@@ -214,7 +232,7 @@ export default function DashboardPage() {
       if (mounted.current && isSuperAdminRole(role)) loadPemasanganHariIni();
     });
     void checkMockLocation();
-    const stopAutoSync = startAutoSync(() => handleSync());
+    const stopAutoSync = startAutoSync(runSync);
     void loadPackageInfo();
     void checkInitialConnectivity();
     const stopListening = platform().network.onChange(onConnectivityChanged);
@@ -338,7 +356,7 @@ export default function DashboardPage() {
               <div className="dash-sync-title">Sinkronisasi</div>
               <div className="dash-sync-subtitle">Otomatis aktif</div>
             </div>
-            <IonButton size="small" shape="round" onClick={() => void handleSync()}>
+            <IonButton size="small" shape="round" onClick={() => void runSync()}>
               Sync Now
             </IonButton>
           </div>

@@ -1,5 +1,5 @@
-// Corrects one transformer: sends the update and rewrites the device row whatever the answer, so
-// that an edit the server did not take stays pending for the next upload pass.
+// Corrects one transformer: sends the update and rewrites the device row unless the server refused
+// it, so that an edit that did not reach the server stays pending for the next upload pass.
 import type { TrafoModel } from '../models/trafo_model';
 import { pop } from '../navigation';
 import { saveEditedTrafo } from '../service/trafo_save';
@@ -23,9 +23,9 @@ export default function EditTrafoPage({ trafo }: EditTrafoPageProps) {
     await form.saving(async () => {
       const outcome = await saveEditedTrafo(trafoData, form.service);
       if (!mounted.current) return;
-      if (outcome.kind === 'deviceFailed') return form.bar(outcome.message);
-      if (outcome.kind === 'refused') form.bar(outcome.message);
-      else form.bar(outcome.notice, outcome.kind === 'kept' ? 'warning' : 'success');
+      // Not saved anywhere: the form stays open with the correction for another try.
+      if (outcome.kind === 'deviceFailed' || outcome.kind === 'refused') return form.bar(outcome.message);
+      form.bar(outcome.notice, outcome.kind === 'kept' ? 'warning' : 'success');
       await sleep(500);
       if (mounted.current) await pop(true);
     });

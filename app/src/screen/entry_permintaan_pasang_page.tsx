@@ -31,6 +31,7 @@ import { PermintaanPasangService } from '../service/permintaan_pasang_service';
 import { loadPelaporData, pelaporOwner, sendPermintaan, SENT_NOTICE } from '../service/permintaan_save';
 import { PhotoUploadService } from '../service/photo_upload_service';
 import { AlertDataTersimpan } from '../widgets/alert_data_tersimpan';
+import { colourNoticeClass } from '../widgets/colour_notice';
 import { PageHeader } from '../widgets/page_header';
 import { FotoKtpSection } from '../widgets/permintaan/foto_ktp_section';
 import { FotoPermohonanSection } from '../widgets/permintaan/foto_permohonan_section';
@@ -90,8 +91,14 @@ export default function EntryPermintaanPasang() {
     })();
   }, []);
 
+  // A refusal shows the forms' own red, not the toolkit's darker danger colour.
   const bar = (message: string, color?: 'danger') =>
-    void presentToast({ message, duration: 3000, position: 'bottom', color });
+    void presentToast({
+      message,
+      duration: 3000,
+      position: 'bottom',
+      cssClass: color === 'danger' ? colourNoticeClass('#F44336') : undefined,
+    });
 
   function onBusy(settled: Promise<void>) {
     running.current.add(settled);

@@ -53,7 +53,7 @@ export default function EntryPJUPage() {
     }
   }
 
-  async function handleSuccess(message: string) {
+  async function handleSuccess(message: string, isOffline = message.includes('Offline')) {
     const record = form.pjuData;
     try {
       await saveLastTrafo(record);
@@ -61,7 +61,7 @@ export default function EntryPJUPage() {
       // The next entry only misses its default source.
     }
     if (!mounted.current) return;
-    await AlertDataTersimpan.showBottomAlert(form, message, { isOffline: message.includes('Offline') });
+    await AlertDataTersimpan.showBottomAlert(form, message, { isOffline });
     if (!mounted.current) return;
     form.reset();
     await pop(true);
@@ -78,12 +78,17 @@ export default function EntryPJUPage() {
       return;
     }
     await form.saving(async () => {
+      await form.uploadsSettled();
+      if (!mounted.current) return;
       const outcome = await saveNewPju(record, { onProgress: form.setUploadProgress });
       if (!mounted.current) return;
       switch (outcome.kind) {
         case 'sent':
         case 'kept':
           return handleSuccess(outcome.message);
+        case 'sessionEnded':
+          // Kept on the device all the same: the orange notice, and the pass sends it after the next sign-in.
+          return handleSuccess(outcome.message, true);
         case 'refused':
           return form.bar(`Gagal: ${outcome.message}`, 'danger', 5000);
         case 'deviceFailed':

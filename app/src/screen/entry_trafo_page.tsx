@@ -36,12 +36,8 @@ export default function EntryTrafoPage() {
       const outcome = await (isUpdate ? saveChosenTrafo : saveNewTrafo)(trafoData, form.service);
       if (!mounted.current) return;
       if (outcome.kind === 'deviceFailed') return form.bar(outcome.message);
-      if (outcome.kind === 'refused') {
-        form.bar(outcome.message);
-        // A refused update is on the device all the same; a refused create stays in the form.
-        if (outcome.stored) await navigateToDashboardAfterDelay();
-        return;
-      }
+      // Refused: nothing was stored, the form stays filled for a correction.
+      if (outcome.kind === 'refused') return form.bar(outcome.message);
       await AlertDataTersimpan.showBottomAlert(form, outcome.notice, { isOffline: outcome.kind !== 'sent' });
       await navigateToDashboardAfterDelay();
     });

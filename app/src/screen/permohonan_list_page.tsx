@@ -40,6 +40,7 @@ import { AuthService, isPetugas as userIsPetugas } from '../service/auth_service
 import { PermintaanPasangService } from '../service/permintaan_pasang_service';
 import { PageHeader } from '../widgets/page_header';
 import { failureMessage } from '../widgets/permintaan/failure_message';
+import { useImageDownload } from '../widgets/permintaan/use_image_download';
 import {
   buildFullAddress,
   calculateDistance,
@@ -98,7 +99,35 @@ function StatusChip({ status }: { status: string }) {
   );
 }
 
-function ImageDetail({ url }: { url?: string }) {
+/** A ring filled to the part of the photo read, for a photo whose size is known. */
+function ProgressRing({ fraction }: { fraction: number }) {
+  const r = 16;
+  const length = 2 * Math.PI * r;
+  return (
+    <svg
+      className="pml-ring"
+      viewBox="0 0 40 40"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.trunc(fraction * 100)}
+    >
+      <circle cx="20" cy="20" r={r} className="pml-ring-track" />
+      <circle
+        cx="20"
+        cy="20"
+        r={r}
+        className="pml-ring-value"
+        strokeDasharray={length}
+        strokeDashoffset={length * (1 - fraction)}
+        transform="rotate(-90 20 20)"
+      />
+    </svg>
+  );
+}
+
+export function ImageDetail({ url }: { url?: string }) {
+  const download = useImageDownload(url);
   const [state, setState] = useState<'loading' | 'shown' | 'broken'>('loading');
   if (!url)
     return (
@@ -109,18 +138,23 @@ function ImageDetail({ url }: { url?: string }) {
         </div>
       </div>
     );
+  const broken = download.failed || state === 'broken';
   return (
     <div className="pml-image">
-      {state !== 'broken' && (
-        <img src={url} alt="Foto lokasi" onLoad={() => setState('shown')} onError={() => setState('broken')} />
+      {!broken && download.src && (
+        <img src={download.src} alt="Foto lokasi" onLoad={() => setState('shown')} onError={() => setState('broken')} />
       )}
-      {state === 'loading' && (
+      {!broken && state === 'loading' && (
         <div className="pml-image-note permintaan-fill-center">
-          <IonSpinner name="crescent" />
+          {download.fraction === undefined ? (
+            <IonSpinner name="crescent" />
+          ) : (
+            <ProgressRing fraction={download.fraction} />
+          )}
           <span>Memuat gambar...</span>
         </div>
       )}
-      {state === 'broken' && (
+      {broken && (
         <div className="pml-image-note permintaan-fill-center">
           <IonIcon icon={unlinkOutline} aria-hidden="true" />
           <span>Gambar tidak tersedia</span>

@@ -3,7 +3,7 @@
 // screen, on the device row for a record not uploaded yet, on the server's record otherwise.
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonLoading } from '@ionic/react';
-import { bulb, bulbOutline, cloudUploadOutline, locationOutline, warning } from 'ionicons/icons';
+import { alertCircleOutline, bulb, bulbOutline, cloudUploadOutline, locationOutline, warning } from 'ionicons/icons';
 import type { PJUModel } from '../models/pju_model';
 import { push, useMounted } from '../navigation';
 import { platform } from '../platform';
@@ -12,7 +12,7 @@ import { EditPJUPage, type ScreenProps } from '../screens';
 import { PjuService } from '../service/pju_service';
 import { PjuLocalService } from '../store/pju_local_service';
 import { useColourNotice } from '../widgets/colour_notice';
-import { ListEmpty, ListLoading, RefreshButton } from '../widgets/list_states';
+import { ListEmpty, ListError, ListLoading, RefreshButton } from '../widgets/list_states';
 import { MiniBadge, withAlpha } from '../widgets/mini_badge';
 import { PageHeader } from '../widgets/page_header';
 import { VirtualList } from '../widgets/virtual_list';
@@ -26,6 +26,7 @@ import {
   opensAsDeviceEdit,
   syncFailedNotice,
   tagText,
+  unreadableText,
   uploadNotice,
   type Notice,
 } from './pju_offline_list_logic';
@@ -64,9 +65,12 @@ function buildPjuCard(r: PJUModel, onTap: () => void) {
 
 const keyOf = (r: PJUModel, i: number) => r.local_id ?? `i${i}`;
 
+/** A read of the device rows: the records, and how many rows did not read as one; or its failure. */
+type DeviceRead = { records: PJUModel[]; unreadable: number } | { failed: true };
+
 export default function PjuOfflineList() {
   const mounted = useMounted();
-  const [rows, setRows] = useState<PJUModel[] | undefined>(undefined);
+  const [rows, setRows] = useState<DeviceRead | undefined>(undefined);
   const [isUploading, setIsUploading] = useState(false);
   const [presentLoading, dismissLoading] = useIonLoading();
   const generation = useRef(0);
@@ -74,12 +78,13 @@ export default function PjuOfflineList() {
   async function refreshData() {
     const mine = ++generation.current;
     setRows(undefined);
-    let read: PJUModel[];
+    let read: DeviceRead;
     try {
-      read = await PjuLocalService.instance.getAllPju();
+      read = await PjuLocalService.instance.readAllPju();
     } catch (err) {
+      // Never "all sent": records may be waiting in the store that could not be read.
       console.debug(`Baca data PJU perangkat gagal: ${String(err)}`);
-      read = [];
+      read = { failed: true };
     }
     if (mounted.current && mine === generation.current) setRows(read);
   }
@@ -138,17 +143,29 @@ export default function PjuOfflineList() {
   let body;
   if (rows === undefined) {
     body = <ListLoading />;
-  } else if (rows.length === 0) {
+  } else if ('failed' in rows) {
+    body = (
+      <ListError icon={alertCircleOutline} text="Gagal membaca data di perangkat" onRetry={() => void refreshData()} />
+    );
+  } else if (rows.records.length === 0 && rows.unreadable === 0) {
     body = <ListEmpty icon={bulbOutline} text="Semua Data Sudah Tersinkronisasi" />;
   } else {
     body = (
-      <VirtualList
-        className="pjl-list"
-        items={rows}
-        itemKey={keyOf}
-        estimateHeight={150}
-        renderItem={(r) => buildPjuCard(r, () => void handleEdit(r))}
-      />
+      <>
+        {rows.unreadable > 0 && (
+          <div className="pol-unreadable" role="alert">
+            <IonIcon icon={warning} aria-hidden="true" />
+            <span>{unreadableText(rows.unreadable)}</span>
+          </div>
+        )}
+        <VirtualList
+          className="pjl-list"
+          items={rows.records}
+          itemKey={keyOf}
+          estimateHeight={150}
+          renderItem={(r) => buildPjuCard(r, () => void handleEdit(r))}
+        />
+      </>
     );
   }
 

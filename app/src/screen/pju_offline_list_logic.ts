@@ -1,6 +1,7 @@
 // The pure side of the offline list: what each device row's card shows, how a tap opens it, and
 // the notice after an upload pass.
 import { isApproved, type PJUModel, type SyncResult } from '../models/pju_model';
+import { SESSION_ENDED_MESSAGE } from '../service/http/send_result';
 import type { NoticeColour } from '../widgets/colour_notice';
 import type { Chip } from './pju_list_logic';
 
@@ -51,10 +52,17 @@ export const NO_CONNECTION: Notice = { message: 'Tidak ada koneksi internet', co
 export function uploadNotice(result: SyncResult): Notice {
   // A pass already running (the home screen's) did the work; zero counts would read as "nothing to send".
   if (result.busy) return { message: 'Sinkronisasi sedang berjalan, coba lagi sebentar', colour: '#FF9800' };
+  // What was not sent stays on the device and goes after the next sign-in.
+  if (result.sessionEnded) return { message: SESSION_ENDED_MESSAGE, colour: '#FF9800' };
   if (result.failed === 0) return { message: `${result.success} data berhasil dikirim ke server`, colour: '#4CAF50' };
   return { message: `${result.success} berhasil, ${result.failed} gagal`, colour: '#FF9800' };
 }
 
 export function syncFailedNotice(err: unknown): Notice {
   return { message: `Sync gagal: ${err instanceof Error ? err.message : String(err)}`, colour: '#F44336' };
+}
+
+/** The flag over the list when some device rows did not read as records. */
+export function unreadableText(count: number): string {
+  return `${count} data di perangkat tidak dapat dibaca`;
 }

@@ -17,9 +17,12 @@ function uniquePart(): string {
   return `${Date.now().toString(36)}${copySeq.toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 }
 
-/** Text fields in the server's order, then the photos that have no uploaded name yet and exist. */
-export async function buildPjuForm(record: PJUModel): Promise<PjuForm> {
-  const form: PjuForm = { fields: record.toFormFields(), files: {}, compressedCopies: [] };
+/**
+ * Text fields in the server's order, then the photos that have no uploaded name yet and exist.
+ * `update`: the form of an edit of a server record, which also clears what the record left unset.
+ */
+export async function buildPjuForm(record: PJUModel, options: { update?: boolean } = {}): Promise<PjuForm> {
+  const form: PjuForm = { fields: record.toFormFields(options), files: {}, compressedCopies: [] };
   const files = platform().files;
   for (const [field, path] of record.photosToSend()) {
     if (!(await files.exists(path))) continue;

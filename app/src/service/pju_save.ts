@@ -1,16 +1,17 @@
 // The save path of a new street light: sent to the server with a bounded number of attempts, or
 // kept on the device with copies of its photos. The entry screen only shows the outcome.
 //
-// Only an answer in which the server refuses the record (a 4xx other than 408 and 429, or
-// "success" false) leaves the form filled with nothing stored: the same record would be refused
-// again at every upload pass. Whatever did not reach the server, or got no usable answer, ends on
-// the device, so a record typed in the field is never lost.
+// Only an answer in which the server refuses the record (a 4xx other than 401, 403, 408 and 429,
+// or "success" false in a 2xx) leaves the form filled with nothing stored: the same record would
+// be refused again at every upload pass. Whatever did not reach the server, or got no usable
+// answer, ends on the device, so a record typed in the field is never lost.
 import { isJsonObject, toInt } from '../models/lenient';
 import type { PJUModel } from '../models/pju_model';
 import type { FilePath } from '../models/trafo_model';
 import { platform } from '../platform';
 import { isOnline } from '../platform/network';
 import { PjuLocalService } from '../store/pju_local_service';
+import { notTakenReason, SESSION_ENDED_MESSAGE } from './http/send_result';
 import { withTimeLimit } from './http/time_limit';
 import { compressImages } from './pju_form';
 import { PjuService, type PjuResultMap } from './pju_service';
@@ -22,6 +23,8 @@ export type PjuSaveOutcome =
   | { kind: 'refused'; message: string }
   /** Kept on the device for the upload pass; `message` is the notice to show. */
   | { kind: 'kept'; message: string }
+  /** Kept on the device, because the server no longer knows the session; sent after the next sign-in. */
+  | { kind: 'sessionEnded'; message: string }
   /** Neither sent nor kept: shown, the form stays filled. */
   | { kind: 'deviceFailed'; message: string };
 
@@ -45,24 +48,20 @@ export function isRetryable(err: unknown): boolean {
 }
 
 /**
- * What an answer means for the record. A refusal is the server's own no; an answer that never
- * came counts as an error to retry; an odd answer (a 5xx, a page that is not ours) proves nothing
- * was stored, so the record goes to the device.
+ * What an answer means for the record: on the server; refused by it; the session has ended; to
+ * be tried again (no answer came, or the server could not take it now: a 5xx, 408 or 429); or an
+ * odd answer (a page that is not ours), which proves nothing was stored.
  */
-export function answerOutcome(answer: PjuResultMap): 'sent' | 'refused' | 'unreachable' | 'odd' {
+export function answerOutcome(answer: PjuResultMap): 'sent' | 'refused' | 'sessionEnded' | 'retry' | 'odd' {
   if (answer.success === true) return 'sent';
-  if (answer.isNetworkError) return 'unreachable';
-  const status = answer.statusCode;
-  if (status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429) return 'refused';
-  const data = answer.data;
-  const saysNo = typeof data === 'object' && data !== null && (data as { success?: unknown }).success === false;
-  if (saysNo) return 'refused';
+  if (answer.isNetworkError) return 'retry';
   // The service checked the record and sent nothing (no status, no network failure).
-  if (status === undefined) return 'refused';
-  return 'odd';
+  if (answer.statusCode === undefined) return 'refused';
+  return notTakenReason(answer.statusCode, answer.data);
 }
 
-class Unreachable extends Error {
+/** No answer, or one that asks to come back later: tried again like a time-out. */
+class NotNow extends Error {
   constructor(message: string) {
     super(`Connection: ${message}`);
   }
@@ -122,6 +121,7 @@ export async function saveNewPju(record: PJUModel, options: PjuSaveOptions = {})
     connected = false;
   }
   const store = options.store ?? PjuLocalService.instance;
+  let ending: 'kept' | 'sessionEnded' = 'kept';
   if (connected) {
     let held: HeldCopy | undefined;
     try {
@@ -148,7 +148,14 @@ export async function saveNewPju(record: PJUModel, options: PjuSaveOptions = {})
             await release(held, store, log);
             return { kind: 'refused', message };
           }
-          if (outcome === 'unreachable') throw new Unreachable(message);
+          if (outcome === 'sessionEnded') {
+            // Sending again with this token only meets the same answer; the pass after the next
+            // sign-in sends the row under the same key.
+            log(`[PJU] Sesi berakhir: ${message}`);
+            ending = 'sessionEnded';
+            break;
+          }
+          if (outcome === 'retry') throw new NotNow(message);
           log(`[PJU] Jawaban server tidak dapat dipakai: ${message}`);
           break;
         } catch (err) {
@@ -161,9 +168,16 @@ export async function saveNewPju(record: PJUModel, options: PjuSaveOptions = {})
       log(`[PJU] Exception: ${String(err)}`);
     }
     // The row kept while sending is the device save.
-    if (held) return { kind: 'kept', message: KEPT_NOTICE };
+    if (held) return keptAs(ending);
   }
-  return keepOnDevice(record, store);
+  const kept = await keepOnDevice(record, store);
+  return kept.kind === 'kept' ? keptAs(ending) : kept;
+}
+
+function keptAs(ending: 'kept' | 'sessionEnded'): PjuSaveOutcome {
+  return ending === 'sessionEnded'
+    ? { kind: 'sessionEnded', message: SESSION_ENDED_MESSAGE }
+    : { kind: 'kept', message: KEPT_NOTICE };
 }
 
 interface HeldCopy {
@@ -300,6 +314,10 @@ export async function updateOnlineData(record: PJUModel, options: PjuEditOptions
     const body = answer.data;
     const saysNo = isJsonObject(body) && body.success === false;
     if (answer.success !== true || saysNo) {
+      // An ended session is the officer's to mend by signing in again, not the record's fault.
+      if (answer.statusCode === 401 || answer.statusCode === 403) {
+        return { kind: 'failed', title: 'Gagal', message: SESSION_ENDED_MESSAGE };
+      }
       const message = saysNo ? body.message : answer.message;
       return {
         kind: 'failed',

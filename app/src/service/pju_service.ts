@@ -167,7 +167,7 @@ export class PjuService {
 
   async updatePju(record: PJUModel): Promise<PjuResultMap> {
     if (record.id === undefined) return { success: false, message: 'ID tidak ditemukan' };
-    const form = await buildPjuForm(record);
+    const form = await buildPjuForm(record, { update: true });
     try {
       const r = await send(() => this.client.multipart(`/pju/${Math.trunc(record.id!)}`, form));
       if (r.kind === 'accepted') return { success: true, data: r.data, message: 'Berhasil mengupdate data' };
@@ -180,7 +180,7 @@ export class PjuService {
 
   async alternativeUpdate(record: PJUModel): Promise<PjuResultMap> {
     if (record.id === undefined) return { success: false, message: 'ID tidak ditemukan' };
-    const form = await buildPjuForm(record);
+    const form = await buildPjuForm(record, { update: true });
     try {
       const r = await send(() => this.client.multipart(`/pju/${Math.trunc(record.id!)}`, form, { method: 'PUT' }));
       if (r.kind === 'accepted') return { success: true, data: r.data };

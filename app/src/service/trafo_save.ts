@@ -1,13 +1,13 @@
 // The one save path of a transformer from its entry and edit screens. The record goes to the
 // server within the screen's time limit and is then kept on the device whatever the answer, with
-// one exception: a create the server refused is not stored, since every upload pass would only
-// post it to be refused again. The screens show the outcome; they decide nothing of it.
+// one exception: a create or an update the server refused is not stored, since every upload pass
+// would only post it to be refused again. The screens show the outcome; they decide nothing of it.
 //
 // A send abandoned at its limit is aborted, so it cannot finish behind the screen's back; a create
 // keeps its client_uuid on the record, so that the upload pass repeating it makes no second record.
-import { isJsonObject } from '../models/lenient';
 import type { TrafoModel } from '../models/trafo_model';
 import { TrafoLocalService } from '../store/trafo_local_service';
+import { notTakenReason, SESSION_ENDED_MESSAGE } from './http/send_result';
 import { withTimeLimit } from './http/time_limit';
 import { serverIdOf, type TrafoResult, type TrafoService } from './trafo_service';
 
@@ -19,30 +19,31 @@ export type TrafoSaveOutcome =
   | { kind: 'sent'; notice: string }
   /** The record is not on the server yet: the device row is the whole change, the upload pass sends it. */
   | { kind: 'local'; notice: string }
-  /** No answer in time: kept on the device for the upload pass. */
-  | { kind: 'kept'; notice: string }
   /**
-   * The server answered without taking it. `stored`: the device row was rewritten all the same (an
-   * update, whose edit stays pending); a refused create stores nothing and the form stays filled.
+   * Not taken in time, or the server could not take it now, or its session has ended (the notice
+   * says so): kept on the device for the upload pass.
    */
-  | { kind: 'refused'; message: string; stored: boolean }
+  | { kind: 'kept'; notice: string }
+  /** The server refused it: nothing stored, the form stays filled for a correction. */
+  | { kind: 'refused'; message: string }
   /** Not even the device could keep it: the screen stays open with the form filled. */
   | { kind: 'deviceFailed'; message: string };
 
 /**
- * What a create's answer means for the record: on the server; refused by it (shown, the form
- * stays filled: posting it again would only be refused again); or not reached, kept on the device.
- * A refusal is a 4xx other than 408/429, or a record the service would not send at all.
+ * What an answer of a create or an update means for the record: on the server; refused by it
+ * (shown, the form stays filled: posting it again would only be refused again); the session has
+ * ended (kept, sent after the next sign-in); or not taken now, kept on the device. A refusal is a
+ * 4xx other than 401, 403, 408 and 429, a "success" false in a 2xx, or a record the service would
+ * not send at all.
  */
-export function createOutcome(result: TrafoResult): 'sent' | 'refused' | 'offline' {
+export function sendOutcome(result: TrafoResult): 'sent' | 'refused' | 'sessionEnded' | 'offline' {
   if (result.success === true) return 'sent';
   if (result.isNetworkError) return 'offline';
   const status = result.statusCode;
-  // The server's own no inside a 2xx: posting it again would only be refused again.
-  const details = result.errorDetails;
-  if (isJsonObject(details) && details.success === false && status !== undefined && status < 300) return 'refused';
-  if (status !== undefined)
-    return status >= 400 && status < 500 && status !== 408 && status !== 429 ? 'refused' : 'offline';
+  if (status !== undefined) {
+    const reason = notTakenReason(status, result.errorDetails);
+    return reason === 'refused' || reason === 'sessionEnded' ? reason : 'offline';
+  }
   // No status and no request failure: the service checked the record and sent nothing.
   if (!('errorDetails' in result) && !String(result.message ?? '').startsWith('Kesalahan sistem')) return 'refused';
   return 'offline';
@@ -76,13 +77,18 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+const KEPT_NEW = 'Offline — data disimpan lokal';
+
 /** A new transformer from the entry screen; the record gets its server id and local id. */
 export async function saveNewTrafo(trafo: TrafoModel, service: TrafoService): Promise<TrafoSaveOutcome> {
   logStart(trafo, false);
+  const keep = (notice: string) =>
+    keepOnDevice(async () => (trafo.local_id === undefined ? store().insert(trafo) : undefined), notice);
   try {
     const answer = await withTimeLimit(SEND_LIMITS_MS.create, (signal) => service.postTrafo(trafo, { signal }));
-    const outcome = createOutcome(answer);
-    if (outcome === 'refused') return { kind: 'refused', message: messageText(answer.message), stored: false };
+    const outcome = sendOutcome(answer);
+    if (outcome === 'refused') return { kind: 'refused', message: messageText(answer.message) };
+    if (outcome === 'sessionEnded') return keep(SESSION_ENDED_MESSAGE);
     if (outcome === 'offline') throw new Error(messageText(answer.message));
     const id = serverIdOf(answer.data);
     if (id !== undefined) trafo.id = id;
@@ -90,10 +96,7 @@ export async function saveNewTrafo(trafo: TrafoModel, service: TrafoService): Pr
     return { kind: 'sent', notice: 'Data trafo berhasil dikirim' };
   } catch (err) {
     console.debug(`[Trafo] send failed: ${String(err)}`);
-    return keepOnDevice(
-      async () => (trafo.local_id === undefined ? store().insert(trafo) : undefined),
-      'Offline — data disimpan lokal',
-    );
+    return keep(KEPT_NEW);
   }
 }
 
@@ -114,8 +117,8 @@ async function saveUpdate(trafo: TrafoModel, service: TrafoService, t: UpdateTex
     }
     const answer = await withTimeLimit(t.limitMs, (signal) => service.updateTrafo(trafo, { signal }));
     console.debug(`${t.tag} updateResult: ${JSON.stringify(answer)}`);
-    if (answer.success !== true && answer.isNetworkError) throw new Error(messageText(answer.message));
-    if (answer.success === true) {
+    const outcome = sendOutcome(answer);
+    if (outcome === 'sent') {
       try {
         await store().updateLocal(trafo, { sent: true });
       } catch (err) {
@@ -124,9 +127,10 @@ async function saveUpdate(trafo: TrafoModel, service: TrafoService, t: UpdateTex
       }
       return { kind: 'sent', notice: 'Data trafo berhasil diperbarui' };
     }
-    // Refused: the edit stays pending on the device, and no success notice follows.
-    await store().updateLocal(trafo);
-    return { kind: 'refused', message: `Gagal update: ${messageText(answer.message)}`, stored: true };
+    // Refused: the device row stays as it was, so no pass posts the edit again to be refused again.
+    if (outcome === 'refused') return { kind: 'refused', message: `Gagal update: ${messageText(answer.message)}` };
+    if (outcome === 'sessionEnded') return keepOnDevice(() => store().updateLocal(trafo), SESSION_ENDED_MESSAGE);
+    throw new Error(messageText(answer.message));
   } catch (err) {
     console.debug(`${t.tag} send failed: ${String(err)}`);
     return keepOnDevice(() => store().updateLocal(trafo), t.kept);
@@ -139,8 +143,8 @@ export function saveChosenTrafo(trafo: TrafoModel, service: TrafoService): Promi
   return saveUpdate(trafo, service, {
     limitMs: SEND_LIMITS_MS.entryUpdate,
     tag: '[Trafo]',
-    local: 'Offline — data disimpan lokal',
-    kept: 'Offline — data disimpan lokal',
+    local: KEPT_NEW,
+    kept: KEPT_NEW,
   });
 }
 

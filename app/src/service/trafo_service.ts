@@ -97,13 +97,15 @@ export class TrafoService {
       this.client.multipart(`/trafo/${trafo.id}`, { fields: trafo.toUpdateFields(), files }, { signal: opts.signal }),
     );
     if (r.kind === 'accepted') return { success: true, data: r.data };
-    if (r.failure === undefined) return { success: false, message: r.message ?? 'Update gagal' };
+    if (r.failure === undefined)
+      return { success: false, message: r.message ?? 'Update gagal', statusCode: r.status, errorDetails: r.data };
     return {
       success: false,
       message: r.message ?? 'Server error',
       isNetworkError:
         r.kind === 'unreachable' && (NETWORK_FAILURES.has(r.failure.kind) || r.failure.kind === 'cancelled'),
       statusCode: r.failure.status,
+      errorDetails: r.failure.body,
     };
   }
 

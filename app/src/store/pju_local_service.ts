@@ -6,6 +6,7 @@ import { isJsonObject, toText } from '../models/lenient';
 import { localIsoString } from '../models/local_time';
 import { PJUModel, SyncResult } from '../models/pju_model';
 import type { OpenOptions, SqlExecutor, SqlValue } from '../platform/db/sql_database';
+import { notTakenReason } from '../service/http/send_result';
 import { PjuService } from '../service/pju_service';
 import { DeviceStore, type DeviceStoreOptions } from './device_store';
 
@@ -242,6 +243,26 @@ export class PjuLocalService extends DeviceStore {
   }
 
   /**
+   * Every row as `getAllPju` gives it, but a row that does not read as a record is counted instead
+   * of failing the whole read: one damaged row must not hide every record still waiting.
+   */
+  async readAllPju(): Promise<{ records: PJUModel[]; unreadable: number }> {
+    const db = await this.database();
+    const rows = await db.query(this.tableName, { orderBy: 'created_at DESC, local_id DESC' });
+    const records: PJUModel[] = [];
+    let unreadable = 0;
+    for (const row of rows) {
+      try {
+        records.push(PJUModel.fromMap(row));
+      } catch (err) {
+        unreadable += 1;
+        console.debug(`Baris PJU ${String(row.local_id)} tidak terbaca: ${String(err)}`);
+      }
+    }
+    return { records, unreadable };
+  }
+
+  /**
    * Posts each waiting record of the signed-in user once. A second call while a pass runs returns
    * at once with `busy` set, so a screen can tell it apart from a pass that found nothing.
    */
@@ -255,6 +276,7 @@ export class PjuLocalService extends DeviceStore {
     const service = this.newService();
     let success = 0;
     let failed = 0;
+    let sessionEnded = false;
     // The clean-up at the end removes only the server copies that were here when the pass began: a
     // download that ran meanwhile (the map's) keeps what it stored. Row ids only grow.
     const [{ last }] = await db.rawQuery('SELECT COALESCE(MAX(local_id), 0) AS last FROM pju_data');
@@ -288,7 +310,7 @@ export class PjuLocalService extends DeviceStore {
       }
     };
     try {
-      for (const row of rows) {
+      for (const [index, row] of rows.entries()) {
         const localId = row.local_id as number;
         const revision = row.revision as number;
         try {
@@ -304,6 +326,12 @@ export class PjuLocalService extends DeviceStore {
           }
           const answer = await this.bounded((signal) => service.postPju(record, { signal }));
           if (answer.success !== true) {
+            if (answer.statusCode !== undefined && notTakenReason(answer.statusCode, answer.data) === 'sessionEnded') {
+              // Every other row would meet the same answer; they all wait for the next sign-in.
+              sessionEnded = true;
+              failed += rows.length - index;
+              break;
+            }
             failed += 1;
             continue;
           }
@@ -319,7 +347,7 @@ export class PjuLocalService extends DeviceStore {
       await removeSent();
     }
     await db.delete(this.tableName, 'server_id IS NOT NULL AND is_synced = 1 AND local_id <= ?', [last]);
-    return new SyncResult(success, failed);
+    return new SyncResult(success, failed, false, sessionEnded);
   }
 
   /** Replaces the server copies by the server's list in one commit; never fails. */

@@ -13,7 +13,8 @@ import { TrafoModel } from '../models/trafo_model';
 import { platform } from '../platform';
 import type { Row, SqlDatabase, SqlExecutor, SqlValue } from '../platform/db/sql_database';
 import { AuthService } from '../service/auth_service';
-import { serverIdOf, TrafoService } from '../service/trafo_service';
+import { notTakenReason } from '../service/http/send_result';
+import { serverIdOf, TrafoService, type TrafoResult } from '../service/trafo_service';
 
 const VERSION = 3;
 const PAGE_SIZE = 15;
@@ -75,6 +76,14 @@ async function currentOwnerId(): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+/** 'sessionEnded' for an answer that says the server no longer knows the token. */
+function endedSession(answer: TrafoResult): 'sessionEnded' | undefined {
+  const status = answer.statusCode;
+  return status !== undefined && notTakenReason(status, answer.errorDetails) === 'sessionEnded'
+    ? 'sessionEnded'
+    : undefined;
 }
 
 let lastPhotoStamp = 0;
@@ -328,10 +337,12 @@ export class TrafoLocalService {
 
   /**
    * The upload pass, one at a time: a call while one runs returns at once. Each of the signed-in
-   * user's pending rows gets one attempt; a failure of one row is logged and the pass goes on.
+   * user's pending rows gets one attempt; a failure of one row is logged and the pass goes on. A
+   * session the server no longer knows stops it (`sessionEnded`): every row waits for the next
+   * sign-in.
    */
-  async syncToApi(): Promise<void> {
-    if (this.isSyncing) return;
+  async syncToApi(): Promise<{ sessionEnded: boolean }> {
+    if (this.isSyncing) return { sessionEnded: false };
     this.isSyncing = true;
     try {
       const owner = await currentOwnerId();
@@ -344,17 +355,18 @@ export class TrafoLocalService {
       const service = new TrafoService();
       for (const row of rows) {
         try {
-          await this.syncRow(db, service, row);
+          if ((await this.syncRow(db, service, row)) === 'sessionEnded') return { sessionEnded: true };
         } catch (err) {
           console.debug(`SYNC ERROR for Local ID ${row.local_id}: ${errorText(err)}`);
         }
       }
+      return { sessionEnded: false };
     } finally {
       this.isSyncing = false;
     }
   }
 
-  private async syncRow(db: SqlDatabase, service: TrafoService, row: Row): Promise<void> {
+  private async syncRow(db: SqlDatabase, service: TrafoService, row: Row): Promise<'sessionEnded' | void> {
     const trafo = TrafoModel.fromMap(row);
     const localId = Number(row.local_id);
     const revision = Number(row.revision ?? 0);
@@ -366,7 +378,7 @@ export class TrafoLocalService {
     if (serverId !== undefined) {
       if (row.pending_update === 1) {
         const answer = await service.updateTrafo(trafo);
-        if (answer.success !== true) return;
+        if (answer.success !== true) return endedSession(answer);
       }
       await this.markAsSynced(localId, serverId, revision);
       return;
@@ -383,7 +395,7 @@ export class TrafoLocalService {
       if (kept === 0) return;
     }
     const answer = await service.postTrafo(trafo);
-    if (answer.success !== true) return;
+    if (answer.success !== true) return endedSession(answer);
     const newId = serverIdOf(answer.data);
     if (newId === undefined) {
       // Stays pending: the repeat of this create answers the id the server holds.

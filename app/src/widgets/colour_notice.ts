@@ -7,6 +7,11 @@ import './colour_notice.css';
 export const NOTICE_COLOURS = ['#F44336', '#4CAF50', '#FF9800'] as const;
 export type NoticeColour = (typeof NOTICE_COLOURS)[number];
 
+/** The toast classes that give a notice one of the exact colours. */
+export function colourNoticeClass(colour: NoticeColour): string {
+  return `colour-notice colour-notice-${colour.slice(1).toLowerCase()}`;
+}
+
 export function useColourNotice(): (message: string, colour: NoticeColour, durationMs?: number) => void {
   const [present] = useIonToast();
   return useCallback(
@@ -15,7 +20,7 @@ export function useColourNotice(): (message: string, colour: NoticeColour, durat
         message,
         duration: durationMs,
         position: 'bottom',
-        cssClass: `colour-notice colour-notice-${colour.slice(1).toLowerCase()}`,
+        cssClass: colourNoticeClass(colour),
       }),
     [present],
   );

@@ -23,6 +23,8 @@ export interface FotoBuktiLapanganWidgetProps {
   onUploaded?(name: string | null): void;
   /** Without it the slot never uploads. */
   uploader?: PhotoUploader;
+  /** Each upload, settled once the slot has reported its outcome: a form's send waits for it. */
+  onBusy?(settled: Promise<void>): void;
   initialFile?: FilePath | null;
   initialUrl?: string | null;
   height?: number;
@@ -114,6 +116,17 @@ export function FotoBuktiLapanganWidget(props: FotoBuktiLapanganWidgetProps) {
     return { current: current(), name: name ?? undefined };
   }
 
+  /** Hands the form an upload that ends in a report, so that a send can wait for it. */
+  function reported(work: Promise<void>): Promise<void> {
+    propsRef.current.onBusy?.(
+      work.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    return work;
+  }
+
   function showError(err: unknown) {
     console.debug('Gagal mengambil foto:', err);
     const text = ownFailureText(err);
@@ -142,10 +155,15 @@ export function FotoBuktiLapanganWidget(props: FotoBuktiLapanganWidgetProps) {
         set({ state: 'done' });
         return;
       }
-      const result = await runUpload(file, p.uploader);
-      if (!result.current) return;
-      propsRef.current.onUploaded?.(result.name ?? null);
-      set({ state: result.name ? 'done' : 'uploadError' });
+      const uploader = p.uploader;
+      await reported(
+        (async () => {
+          const result = await runUpload(file, uploader);
+          if (!result.current) return;
+          propsRef.current.onUploaded?.(result.name ?? null);
+          set({ state: result.name ? 'done' : 'uploadError' });
+        })(),
+      );
     } catch (err) {
       // An upload failure of a photo that has since been replaced is no longer this slot's concern.
       if (!mounted.current || (mine !== undefined && photoGeneration.current !== mine)) return;
@@ -159,14 +177,18 @@ export function FotoBuktiLapanganWidget(props: FotoBuktiLapanganWidgetProps) {
     const uploader = propsRef.current.uploader;
     if (!file || !uploader) return;
     try {
-      const result = await runUpload(file, uploader);
-      if (!result.current) return;
-      if (!result.name) {
-        set({ state: 'uploadError' });
-        return;
-      }
-      propsRef.current.onUploaded?.(result.name);
-      set({ state: 'done' });
+      await reported(
+        (async () => {
+          const result = await runUpload(file, uploader);
+          if (!result.current) return;
+          if (!result.name) {
+            set({ state: 'uploadError' });
+            return;
+          }
+          propsRef.current.onUploaded?.(result.name);
+          set({ state: 'done' });
+        })(),
+      );
     } catch (err) {
       if (!mounted.current) return;
       set({ state: 'uploadError' });

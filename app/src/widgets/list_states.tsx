@@ -1,5 +1,6 @@
 // What the street-light lists show around their cards: the ring while they read, the large icon
-// with a line when there is nothing to show, and the bar's refresh button.
+// with a line when there is nothing to show, a read that failed with its retry, and the bar's
+// refresh button.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 
@@ -16,6 +17,18 @@ export function ListEmpty({ icon, text }: { icon: string; text: string }) {
     <div className="pjl-center pjl-state">
       <IonIcon icon={icon} />
       <div>{text}</div>
+    </div>
+  );
+}
+
+export function ListError({ icon, text, onRetry }: { icon: string; text: string; onRetry(): void }) {
+  return (
+    <div className="pjl-center pjl-state pjl-error" role="alert">
+      <IonIcon icon={icon} />
+      <div>{text}</div>
+      <IonButton fill="outline" onClick={onRetry}>
+        Coba Lagi
+      </IonButton>
     </div>
   );
 }

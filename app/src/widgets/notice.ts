@@ -2,6 +2,7 @@
 // screen that is shown, where no form keeps a button, instead of at the foot where forms keep
 // "Batal" and "Simpan Data".
 import { useIonToast } from '@ionic/react';
+import { colourNoticeClass } from './colour_notice';
 
 export type NoticeColour = 'danger' | 'success' | 'warning';
 
@@ -21,5 +22,14 @@ export function useNotice(): (message: string, color?: NoticeColour, duration?: 
   return (message, color = 'danger', duration = 4000) =>
     void dismiss()
       .catch(() => undefined)
-      .then(() => present({ message, duration, color, position: 'top', positionAnchor: noticeAnchor() }));
+      .then(() =>
+        present({
+          message,
+          duration,
+          // The red of a refusal is the forms' own red, not the toolkit's darker danger colour.
+          ...(color === 'danger' ? { cssClass: colourNoticeClass('#F44336') } : { color }),
+          position: 'top',
+          positionAnchor: noticeAnchor(),
+        }),
+      );
 }

@@ -21,7 +21,10 @@ export function useFieldLists(hooks: FieldListHooks) {
   const [projectService] = useState(() => new ProjectService());
   const [projects, setProjects] = useState<ProjectModel[]>([]);
   const [isLoadingProjects, setLoadingProjects] = useState(true);
+  // The ref gives the newest list to a hook that runs before the redraw (the nearest-transformer
+  // fill); the state makes every arrival redraw the form, so its blocks offer the list at once.
   const trafos = useRef<TrafoModel[]>([]);
+  const [, setTrafoList] = useState<readonly TrafoModel[]>([]);
   const [isLoadingTrafos, setLoadingTrafos] = useState(true);
   const hooksRef = useRef(hooks);
   hooksRef.current = hooks;
@@ -29,6 +32,11 @@ export function useFieldLists(hooks: FieldListHooks) {
   function takeProjects(list: ProjectModel[]) {
     setProjects(list);
     hooksRef.current.onProjects(list);
+  }
+
+  function takeTrafos(list: TrafoModel[]) {
+    trafos.current = list;
+    setTrafoList(list);
   }
 
   return {
@@ -65,14 +73,14 @@ export function useFieldLists(hooks: FieldListHooks) {
       try {
         const local = await TrafoLocalService.instance.getAll();
         if (!mounted.current) return;
-        trafos.current = local;
+        takeTrafos(local);
         setLoadingTrafos(local.length === 0);
         hooksRef.current.onTrafos();
         try {
           await TrafoLocalService.instance.syncTrafos();
           const fresh = await TrafoLocalService.instance.getAll();
           if (!mounted.current) return;
-          trafos.current = fresh;
+          takeTrafos(fresh);
           setLoadingTrafos(false);
           hooksRef.current.onTrafos();
         } catch (err) {
@@ -107,7 +115,7 @@ export function useFieldLists(hooks: FieldListHooks) {
         await TrafoLocalService.instance.syncTrafos();
         const list = await TrafoLocalService.instance.getAll();
         if (!mounted.current) return;
-        trafos.current = list;
+        takeTrafos(list);
         setLoadingTrafos(false);
       } catch (err) {
         if (mounted.current) onError(err);

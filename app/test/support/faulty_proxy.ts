@@ -1,13 +1,17 @@
 // A loopback proxy in front of the real server that can lose or hold back the server's answers,
-// after the server has done its work: what a dropped connection or a slow network does.
+// after the server has done its work: what a dropped connection or a slow network does. It can
+// also answer in the server's place with a server error, before the server sees anything.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { serverError } from './server_envelope';
 
-export type ProxyMode = 'pass' | 'drop-answer' | 'hold-answer';
+export type ProxyMode = 'pass' | 'drop-answer' | 'hold-answer' | 'server-error';
 
 export interface FaultyProxy {
   origin: string;
   mode: ProxyMode;
+  /** The status of the answers in 'server-error' mode. */
+  errorStatus: number;
   /** Resolves when an answer is being held back. */
   held(): Promise<void>;
   /** Lets the held answers go. */
@@ -23,6 +27,13 @@ export async function startFaultyProxy(target: string): Promise<FaultyProxy> {
 
   const server = http.createServer((req, res) => {
     const mode = proxy.mode;
+    if (mode === 'server-error') {
+      req.resume();
+      req.on('end', () =>
+        res.writeHead(proxy.errorStatus, { 'Content-Type': 'application/json' }).end(JSON.stringify(serverError())),
+      );
+      return;
+    }
     const out = http.request(
       { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers },
       (answer) => {
@@ -52,6 +63,7 @@ export async function startFaultyProxy(target: string): Promise<FaultyProxy> {
   const proxy: FaultyProxy = {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     mode: 'pass',
+    errorStatus: 500,
     held: () => holdSeen,
     release() {
       const held = releaseHeld;

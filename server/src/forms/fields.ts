@@ -3,6 +3,7 @@
 // so one answer lists all that is wrong.
 import type { Ctx } from '../context.ts';
 import type { RefTable } from '../db/repositories/ref.ts';
+import { hasXmlForbidden } from '../xml-text.ts';
 
 export type Errors = Record<string, string[]>;
 
@@ -66,8 +67,12 @@ export function clientKeyOf(raw: Record<string, string>): string | null {
   return key && CLIENT_KEY_RE.test(key) ? key : null;
 }
 
+// A stored text goes into the officer's workbook, which cannot hold these.
+const FORBIDDEN_TEXT = 'Berisi karakter yang tidak diizinkan (karakter kontrol atau karakter tidak sah)';
+
 /** A filled-in value as stored, or an error message. */
 function parse(rule: FieldRule, v: string): { value: string | number } | { error: string } {
+  if (hasXmlForbidden(v)) return { error: FORBIDDEN_TEXT };
   switch (rule.type) {
     case 'text':
       return v.length > rule.max ? { error: `Maksimal ${rule.max} karakter` } : { value: v };

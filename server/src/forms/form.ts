@@ -17,8 +17,8 @@ export interface RecordForm<S extends FieldsSpec = FieldsSpec> {
 }
 
 /** Reads the request's multipart body, taking file parts only under the form's photo fields. */
-export function readForm(req: FastifyRequest, form: RecordForm<FieldsSpec>): Promise<MultipartForm> {
-  return readMultipartForm(req, Object.keys(form.photos.photos));
+export function readForm(ctx: Ctx, req: FastifyRequest, form: RecordForm<FieldsSpec>): Promise<MultipartForm> {
+  return readMultipartForm(ctx, req, Object.keys(form.photos.photos));
 }
 
 /** Checks a sent form: a create when `held` is undefined, else an update of that stored record. */

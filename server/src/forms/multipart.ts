@@ -1,12 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError, invalid } from '../errors.ts';
-import { PHOTO_NOT_IMAGE } from '../storage/photos.ts';
-import { sniffImage, type ImageKind } from '../storage/photo-store.ts';
+import type { Ctx } from '../context.ts';
+import { StorageError, receivePart, type ReceivedPhoto } from '../storage/incoming.ts';
 
-export interface FormPhoto {
-  bytes: Buffer;
-  kind: ImageKind;
-}
+export type FormPhoto = ReceivedPhoto;
 
 export interface MultipartForm {
   /** Text fields; a repeated name keeps its last value. */
@@ -16,11 +13,15 @@ export interface MultipartForm {
 }
 
 /**
- * Reads a whole multipart record form into memory. Photos are only checked here: the caller
- * stores them (forms/photos.ts) once the form has passed its own checks, so a refused form
- * leaves nothing behind. A file part under any other name is refused.
+ * Reads a whole multipart record form, each photo to a file of the request's. Photos are only
+ * checked here: the caller stores them (forms/photos.ts) once the form has passed its own checks,
+ * so a refused form leaves nothing behind. A file part under any other name is refused.
  */
-export async function readMultipartForm(req: FastifyRequest, photoFields: readonly string[]): Promise<MultipartForm> {
+export async function readMultipartForm(
+  ctx: Ctx,
+  req: FastifyRequest,
+  photoFields: readonly string[],
+): Promise<MultipartForm> {
   if (!req.isMultipart()) throw new HttpError(415, 'Kirim data sebagai multipart/form-data');
   const fields: Record<string, string> = Object.create(null);
   const photos = new Map<string, FormPhoto>();
@@ -37,20 +38,10 @@ export async function readMultipartForm(req: FastifyRequest, photoFields: readon
         part.file.resume();
         throw invalid({ [part.fieldname.slice(0, 50) || 'file']: ['Nama field foto tidak dikenal'] });
       }
-      let bytes: Buffer;
-      try {
-        bytes = await part.toBuffer();
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-          throw new HttpError(413, 'Ukuran foto melebihi batas');
-        throw err;
-      }
-      const kind = sniffImage(bytes);
-      if (!kind) throw invalid({ [part.fieldname]: [PHOTO_NOT_IMAGE] });
-      photos.set(part.fieldname, { bytes, kind });
+      photos.set(part.fieldname, await receivePart(req, part, ctx.photos, ctx.config.uploadMaxBytes));
     }
   } catch (err) {
-    if (err instanceof HttpError) throw err;
+    if (err instanceof HttpError || err instanceof StorageError) throw err;
     const status = (err as { statusCode?: number }).statusCode;
     if (status === 413) throw new HttpError(413, 'Ukuran data terlalu besar');
     throw new HttpError(400, 'Data multipart rusak atau tidak lengkap');

@@ -2,7 +2,7 @@
 // name under which "/upload/photo" stored it for this same user. Parts are stored only once every
 // check of the form has passed, so a refused form leaves no file behind.
 import type { Ctx } from '../context.ts';
-import { discardPhotos, storePhoto, uploadIssuedTo } from '../storage/photos.ts';
+import { PRIVATE_PHOTO_FIELDS, discardPhotos, storePhoto, uploadOf } from '../storage/photos.ts';
 import { addError, type Errors } from './fields.ts';
 import type { MultipartForm } from './multipart.ts';
 
@@ -39,8 +39,13 @@ export async function checkPhotos(
     if (name !== null && part) {
       addError(errors, field, `${label}: kirim file foto atau nama foto, bukan keduanya`);
     } else if (name !== null) {
-      if (await uploadIssuedTo(ctx, name, userId)) names[field] = name;
-      else addError(errors, nameField, `${label} tidak ditemukan, unggah ulang foto`);
+      const upload = await uploadOf(ctx, name, userId);
+      if (!upload) addError(errors, nameField, `${label} tidak ditemukan, unggah ulang foto`);
+      // A private photo is private by the field it was uploaded under: a photo uploaded as a
+      // public one and named here would be served to anyone.
+      else if (PRIVATE_PHOTO_FIELDS.has(field) && upload.field !== field)
+        addError(errors, nameField, `${label} harus diunggah sebagai ${label}`);
+      else names[field] = name;
     } else if (part) {
       parts.push(field);
     } else if (creating && spec.requiredOnCreate) {

@@ -65,9 +65,11 @@ export const pjuForm: RecordForm<typeof pjuFields> = {
   spec: pjuFields,
   photos: { photos: { evidence: 'Foto lampu', foto_situasi: 'Foto situasi' }, requiredOnCreate: true, byName: true },
   refused: 'Data PJU tidak valid',
-  // A metered light's customer data may not be left empty, or sent empty on an update.
+  // A metered light's customer data may not be left empty. An update is judged by the record it
+  // leaves behind: what it sends over what is stored, so a light switched to metered without its
+  // customer data is refused as a new one would be.
   alsoCheck(values, held, errors) {
-    const status = values.status !== undefined ? values.status : held?.status;
-    if (status === 'meterisasi') requireFields(values, REQUIRED_WHEN_METERED, errors);
+    const merged: Record<string, unknown> = { ...held, ...values };
+    if (merged.status === 'meterisasi') requireFields(merged, REQUIRED_WHEN_METERED, errors);
   },
 };

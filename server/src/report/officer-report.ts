@@ -15,7 +15,7 @@ const SHEETS: Array<[string, ReportSheet]> = [
 ];
 
 /** Columns that hold a stored UTC time; written as local date-times. */
-const TIME_COLUMNS = new Set(['created_at', 'verified_at']);
+const TIME_COLUMNS = new Set(['created_at', 'updated_at', 'verified_at']);
 /** Columns that hold a calendar day "yyyy-MM-dd"; written as dates. */
 const DAY_COLUMNS = new Set(['tanggal_bongkar']);
 /** Columns that hold a stored photo name; written as its address. */

@@ -3,6 +3,7 @@
 // sheet writes its column widths before its first row.
 import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
+import { dropXmlForbidden } from '../xml-text.ts';
 
 export type CellValue = string | number | Date | { formula: string; result: string } | null;
 
@@ -28,8 +29,9 @@ const FORMULA_TEXT_MAX = 255;
  * A cell that opens `url`. A HYPERLINK formula rather than a sheet hyperlink: those are kept in
  * memory until the sheet ends, and Excel stops honouring them past 65,530 in one sheet.
  */
-export function linkCell(url: string | null): CellValue {
-  if (url === null) return null;
+export function linkCell(stored: string | null): CellValue {
+  if (stored === null) return null;
+  const url = dropXmlForbidden(stored);
   if (url.length > FORMULA_TEXT_MAX) return url;
   // Without a second argument the cell shows the address itself.
   return { formula: `HYPERLINK("${url.replace(/"/g, '""')}")`, result: url };
@@ -82,7 +84,8 @@ export async function writeWorkbook(out: Writable, sheets: SheetSource[]): Promi
     const styleCell = (cell: ExcelJS.Cell, col: number) => void (cell.style = styles[col - 1]);
     for await (const page of source.pages) {
       for (const cells of page) {
-        const row = sheet.addRow(cells);
+        // Rows stored before the forms refused such text still hold it.
+        const row = sheet.addRow(cells.map((v) => (typeof v === 'string' ? dropXmlForbidden(v) : v)));
         row.eachCell(styleCell);
         row.commit();
       }

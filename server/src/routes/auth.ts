@@ -1,13 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { verifyPassword } from '../auth/password.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
-import { FailureLimiter } from '../auth/rate-limit.ts';
+import { FailureLimiter, SignInGate } from '../auth/rate-limit.ts';
 import { publicUser } from '../auth/roles.ts';
 import type { UserRecord } from '../db/repositories/users.ts';
-import { bearerHeaders, commonErrors } from './schemas.ts';
+import { bearerHeaders, commonErrors, errorEnvelope } from './schemas.ts';
 
 const userSchema = {
   type: 'object',
@@ -37,21 +37,21 @@ const signInAnswer = {
 
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 const TOO_MANY = 'Terlalu banyak percobaan login. Silakan coba lagi dalam beberapa menit.';
+const BUSY = 'Server sedang sibuk memproses login. Silakan coba lagi sebentar lagi.';
 
 export function authRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
+    // A user name is limited per address: five wrong passwords from elsewhere lock out only
+    // that address, never the owner on their own phone.
     const byName = new FailureLimiter(5, 15 * 60_000);
     const byAddress = new FailureLimiter(30, 15 * 60_000);
+    const gate = new SignInGate({ running: 3, runningPerAddress: 2, waiting: 5000, waitingPerAddress: 1000 });
     let jwks: JWTVerifyGetKey | undefined;
 
     async function issue(user: UserRecord) {
       const token = newToken();
       await ctx.tokens.insert(user.id, hashToken(token), ctx.config.tokenTtlDays);
       return { success: true, message: 'Login berhasil', data: { token, user: publicUser(user) } };
-    }
-
-    function limited(req: FastifyRequest, name?: string) {
-      return byAddress.blocked(req.ip) || (name !== undefined && byName.blocked(name.toLowerCase()));
     }
 
     app.post<{ Body: { username: string; password: string } }>(
@@ -78,15 +78,33 @@ export function authRoutes(ctx: Ctx) {
           if (!password) errors.password = ['Password wajib diisi'];
           throw new HttpError(422, 'Username dan password wajib diisi', errors);
         }
-        if (limited(req, name)) return reply.code(429).send({ success: false, message: TOO_MANY, data: null });
-        const user = await ctx.users.findByUsername(name);
-        const ok = await verifyPassword(password, user?.password_hash ?? null);
-        if (!user || !ok) {
-          byName.fail(name.toLowerCase());
-          byAddress.fail(req.ip);
+        // The name as the sign-in looks it up: trimmed, letter case kept.
+        const nameKey = `${req.ip}\n${name}`;
+        const check = await gate.enter(
+          req.ip,
+          [
+            [byAddress, req.ip],
+            [byName, nameKey],
+          ],
+          () => req.raw.socket?.destroyed === true,
+        );
+        if (check === 'limited') return reply.code(429).send({ success: false, message: TOO_MANY, data: null });
+        if (check === 'busy') return reply.code(429).send({ success: false, message: BUSY, data: null });
+        let user: Awaited<ReturnType<typeof ctx.users.findByUsername>>;
+        let ok: boolean;
+        try {
+          user = await ctx.users.findByUsername(name);
+          ok = (await verifyPassword(password, user?.password_hash ?? null)) && user !== undefined;
+        } catch (err) {
+          // A broken check (the database gone) is no wrong password.
+          check.done(false);
+          throw err;
+        }
+        check.done(!ok);
+        if (!ok || !user) {
           return reply.code(401).send({ success: false, message: 'Username atau password salah', data: null });
         }
-        byName.reset(name.toLowerCase());
+        byName.reset(nameKey);
         return issue(user);
       },
     );
@@ -100,12 +118,12 @@ export function authRoutes(ctx: Ctx) {
             properties: { token: { type: ['string', 'null'], maxLength: 8192 } },
             required: ['token'],
           },
-          response: { 200: signInAnswer, ...commonErrors },
+          response: { 200: signInAnswer, ...commonErrors, 409: errorEnvelope },
         },
       },
       async (req, reply) => {
         const { token } = req.body;
-        if (limited(req)) return reply.code(429).send({ success: false, message: TOO_MANY, data: null });
+        if (byAddress.blocked(req.ip)) return reply.code(429).send({ success: false, message: TOO_MANY, data: null });
         if (!ctx.config.googleClientId) {
           return reply
             .code(400)
@@ -142,6 +160,16 @@ export function authRoutes(ctx: Ctx) {
             // Two first sign-ins at once: the other one made the user.
           }
           user = await ctx.users.findByEmail(email);
+          // The e-mail is already the user name of an account that does not carry it as its
+          // e-mail: a user name proves no ownership of the address, so that account is not
+          // handed to whoever holds the Google account.
+          if (!user && (await ctx.users.findByUsername(email))) {
+            return reply.code(409).send({
+              success: false,
+              message: 'Email ini sudah dipakai sebagai username akun lain. Masuk dengan username dan password.',
+              data: null,
+            });
+          }
           if (!user) throw new Error('google user could not be created');
         }
         return issue(user);

@@ -22,7 +22,7 @@ export function bongkarRoutes(ctx: Ctx) {
       async (req, reply) => {
         const user = currentUser(req);
         const form = bongkarForm(ctx.config.tzDeploy);
-        const sent = await readForm(req, form);
+        const sent = await readForm(ctx, req, form);
         // A press of "Simpan Data" after a lost answer sends the same key: the record held is the answer.
         const clientUuid = clientKeyOf(sent.fields);
         const held = clientUuid === null ? undefined : await ctx.bongkar.findIdByClientUuid(user.id, clientUuid);

@@ -102,8 +102,7 @@ async function applyRepeat(ctx: Ctx, sent: MultipartForm, userId: number, id: nu
     const part = sent.photos.get(field);
     const current = held[field];
     if (!part || !current) continue;
-    const bytes = await ctx.photos.read(current);
-    if (bytes && bytes.equals(part.bytes)) {
+    if ((await ctx.photos.digest(current)) === part.sha256) {
       sent.photos.delete(field);
       sent.fields[`${field}_name`] = current;
     }
@@ -148,7 +147,7 @@ export function pjuRoutes(ctx: Ctx) {
 
     app.post('/pju', { onRequest: requireOfficer, schema: schemas.create }, async (req, reply) => {
       const user = currentUser(req);
-      const sent = await readForm(req, pjuForm);
+      const sent = await readForm(ctx, req, pjuForm);
       const clientUuid = clientKeyOf(sent.fields);
       // A repeat of a create the server already holds gets that record back, so a device that
       // lost the answer can finish its upload. It carries the device's latest copy (the officer
@@ -174,15 +173,15 @@ export function pjuRoutes(ctx: Ctx) {
     const update = async (req: FastifyRequest<{ Params: IdParams }>, reply: FastifyReply) => {
       const user = currentUser(req);
       const id = recordId(req.params, notFound);
-      const sent = await readForm(req, pjuForm);
+      const sent = await readForm(ctx, req, pjuForm);
       const held = await ctx.pju.find(id);
       if (!held) throw notFound();
       if (held.created_by !== user.id && !isSuperAdmin(user)) {
         throw new HttpError(403, 'Hanya pembuat data atau super admin yang dapat mengubah data PJU ini');
       }
       const { values, checked } = await checkForm(ctx, pjuForm, sent, user.id, held);
-      // The officer's correction of a rejected record asks for a new verdict; a super
-      // administrator's own edit leaves the verdict as it stands.
+      // An officer's change asks for a new verdict, also of an approved record (its point or
+      // data may be quite another now); a super administrator's own edit keeps the verdict.
       const reopen = !isSuperAdmin(user);
       await writeWithPhotos(ctx, sent, checked, user.id, (photos) => ctx.pju.update(id, values, photos, { reopen }));
       return answerOne(req, reply, id, 200, 'Data PJU berhasil diperbarui');

@@ -67,12 +67,13 @@ async function requirePetugas(req: FastifyRequest, _reply: FastifyReply): Promis
   if (!isPetugas(currentUser(req))) throw forbidden();
 }
 
-function toItem(origin: string, r: RequestRow) {
+/** `personal`: the reporter's phone number and NIK, which only the reporter gets back. */
+function toItem(origin: string, r: RequestRow, personal = true) {
   return {
     id: r.id,
     nama_pelapor: r.nama_pelapor,
-    no_hp: r.no_hp,
-    nik: r.nik,
+    no_hp: personal ? r.no_hp : null,
+    nik: personal ? r.nik : null,
     alamat: r.alamat,
     kelurahan: r.kelurahan,
     kecamatan: r.kecamatan,
@@ -104,7 +105,7 @@ export function requestRoutes(ctx: Ctx) {
       { onRequest: requireUser, schema: { headers: bearerHeaders, response: { 201: envelope(item), ...one } } },
       async (req, reply) => {
         const user = currentUser(req);
-        const sent = await readForm(req, requestForm);
+        const sent = await readForm(ctx, req, requestForm);
         // A repeat of a request the server already holds gets that request back, unchanged.
         const clientUuid = clientKeyOf(sent.fields);
         const held = clientUuid === null ? undefined : await ctx.requests.findIdByClientUuid(user.id, clientUuid);
@@ -137,7 +138,9 @@ export function requestRoutes(ctx: Ctx) {
         const user = currentUser(req);
         const origin = requestOrigin(req);
         const rows = await ctx.requests.listFor(user.id, isPetugas(user));
-        return { success: true, message: 'OK', data: rows.map((r) => toItem(origin, r)) };
+        // A "petugas" also sees other citizens' requests in survey; no screen shows a reporter's
+        // phone number or NIK, so those of others stay out.
+        return { success: true, message: 'OK', data: rows.map((r) => toItem(origin, r, r.created_by === user.id)) };
       },
     );
 

@@ -3,10 +3,8 @@ import type { Ctx } from '../context.ts';
 import { isOfficer } from '../auth/roles.ts';
 import { HttpError } from '../errors.ts';
 import { MIME_BY_EXT, PhotoStore } from '../storage/photo-store.ts';
+import { PRIVATE_PHOTO_FIELDS as PRIVATE_FIELDS } from '../storage/photos.ts';
 import { commonErrors } from './schemas.ts';
-
-// Identity-card photos hold personal data: only their uploader and officers may see them.
-const PRIVATE_FIELDS = new Set(['foto_ktp']);
 
 export function storageRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {

@@ -76,7 +76,7 @@ export function trafoRoutes(ctx: Ctx) {
 
     app.post('/trafo', { onRequest: requireOfficer, schema: schemas.create }, async (req, reply) => {
       const user = currentUser(req);
-      const sent = await readForm(req, trafoForm);
+      const sent = await readForm(ctx, req, trafoForm);
       const { values, checked } = await checkForm(ctx, trafoForm, sent, user.id);
       const answer = async (id: number, created: boolean) => {
         const row = await ctx.trafo.find(id);
@@ -101,7 +101,7 @@ export function trafoRoutes(ctx: Ctx) {
     app.post<{ Params: IdParams }>('/trafo/:id', { onRequest: requireOfficer, schema: schemas.one }, async (req) => {
       const user = currentUser(req);
       const id = recordId(req.params, notFound);
-      const sent = await readForm(req, trafoForm);
+      const sent = await readForm(ctx, req, trafoForm);
       const held = await ctx.trafo.find(id);
       if (!held) throw notFound();
       // A transformer is shared equipment: any officer in the field may correct its record.

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { currentUser, requireUser } from '../auth/guard.ts';
 import { HttpError, invalid } from '../errors.ts';
-import { discardPhotos, photoUrl, storePhotoPart } from '../storage/photos.ts';
+import { photoUrl, storePhoto } from '../storage/photos.ts';
+import { StorageError, receivePart, type ReceivedPhoto } from '../storage/incoming.ts';
 import { requestOrigin } from './origin.ts';
 import { bearerHeaders, commonErrors } from './schemas.ts';
 
@@ -38,11 +39,11 @@ export function uploadRoutes(ctx: Ctx) {
       async (req, reply) => {
         const user = currentUser(req);
         if (!req.isMultipart()) throw new HttpError(415, 'Kirim foto sebagai multipart/form-data');
-        let filename: string | undefined;
+        let photo: { received: ReceivedPhoto; field: string } | undefined;
         try {
           for await (const part of req.parts()) {
             if (part.type !== 'file') continue;
-            if (filename !== undefined) {
+            if (photo !== undefined) {
               part.file.resume();
               throw invalid({ [part.fieldname]: ['Hanya satu foto per unggahan'] });
             }
@@ -50,17 +51,19 @@ export function uploadRoutes(ctx: Ctx) {
               part.file.resume();
               throw invalid({ [part.fieldname.slice(0, 50) || 'foto']: ['Nama field foto tidak dikenal'] });
             }
-            filename = await storePhotoPart(ctx, part, user.id);
+            const received = await receivePart(req, part, ctx.photos, ctx.config.uploadMaxBytes);
+            photo = { received, field: part.fieldname };
           }
         } catch (err) {
-          // A refused upload keeps nothing, not even the photo read before the part that broke it.
-          if (filename !== undefined) await discardPhotos(ctx, [filename]);
-          if (err instanceof HttpError) throw err;
+          // A refused upload keeps nothing: the received file goes with the request.
+          if (err instanceof HttpError || err instanceof StorageError) throw err;
           const code = (err as { code?: string; statusCode?: number }).statusCode;
           if (code === 413) throw new HttpError(413, 'Ukuran data terlalu besar');
           throw new HttpError(400, 'Data multipart rusak atau tidak lengkap');
         }
-        if (filename === undefined) throw invalid({ foto: ['File foto wajib diunggah'] });
+        if (photo === undefined) throw invalid({ foto: ['File foto wajib diunggah'] });
+        // Stored only once the whole body has arrived; a failure here is the server's own.
+        const filename = await storePhoto(ctx, photo.received, user.id, photo.field);
         const url = photoUrl(requestOrigin(req), filename);
         return reply
           .code(201)

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { PRIVATE_FILE_MODE, privateDir } from '../private-files.ts';
+import { createHash, randomBytes } from 'node:crypto';
+import { privateDir } from '../private-files.ts';
 
 export interface ImageKind {
   mime: 'image/jpeg' | 'image/png' | 'image/webp';
@@ -39,13 +39,56 @@ export class PhotoStore {
     return NAME_RE.test(name);
   }
 
-  /** Writes the bytes under a new random name and answers the name. */
-  async save(bytes: Buffer, kind: ImageKind): Promise<string> {
+  /** A new file name for an upload on its way in, in this folder, so it can be renamed in. */
+  tempPath(): string {
+    return path.join(this.dir, `.${randomBytes(18).toString('base64url')}.part`);
+  }
+
+  /** Moves a received file (from `tempPath`) in under a new random name and answers the name. */
+  async adopt(tmp: string, kind: ImageKind): Promise<string> {
     const name = `${randomBytes(24).toString('base64url')}.${kind.ext}`;
-    const tmp = path.join(this.dir, `.${name}.part`);
-    await fsp.writeFile(tmp, bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
-    await fsp.rename(tmp, path.join(this.dir, name));
+    try {
+      await fsp.rename(tmp, path.join(this.dir, name));
+    } catch (err) {
+      await fsp.rm(tmp, { force: true }).catch(() => undefined);
+      throw err;
+    }
     return name;
+  }
+
+  /**
+   * Removes the unfinished files a stopped process left behind. A file still being received is
+   * written to at least once per idle time-out of its connection (or removed with it), so one
+   * untouched for longer than `olderThanMs` belongs to no live request, whichever process made it.
+   * Stored photos are never removed here, however old: a record kept on a device names its
+   * upload whenever it is finally sent.
+   */
+  async sweepParts(olderThanMs: number, now = Date.now()): Promise<number> {
+    let removed = 0;
+    for (const entry of await fsp.readdir(this.dir, { withFileTypes: true })) {
+      if (!entry.isFile() || !entry.name.startsWith('.') || !entry.name.endsWith('.part')) continue;
+      const file = path.join(this.dir, entry.name);
+      try {
+        if (now - (await fsp.stat(file)).mtimeMs <= olderThanMs) continue;
+        await fsp.rm(file, { force: true });
+        removed++;
+      } catch {
+        // Gone meanwhile, or another process's sweep took it.
+      }
+    }
+    return removed;
+  }
+
+  /** The SHA-256 of a stored photo, or undefined when there is none under that name. */
+  async digest(name: string): Promise<string | undefined> {
+    if (!PhotoStore.isStoredName(name)) return undefined;
+    const hash = createHash('sha256');
+    try {
+      for await (const chunk of fs.createReadStream(path.join(this.dir, name))) hash.update(chunk as Buffer);
+    } catch {
+      return undefined;
+    }
+    return hash.digest('hex');
   }
 
   /** The file of a stored name, or undefined for anything that is not one of our names. */

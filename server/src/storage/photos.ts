@@ -1,44 +1,18 @@
-import type { MultipartFile } from '@fastify/multipart';
 import type { Ctx } from '../context.ts';
-import { HttpError, invalid } from '../errors.ts';
-import { sniffImage, type ImageKind } from './photo-store.ts';
-
-export const PHOTO_NOT_IMAGE = 'File harus berupa gambar JPEG, PNG atau WebP';
+import type { UploadRecord } from '../db/repositories/uploads.ts';
+import type { ReceivedPhoto } from './incoming.ts';
 
 /**
- * Stores one uploaded file part as a photo of `userId` and answers its new name. The type comes
- * from the bytes; the size limit is the multipart limit, reported as 413.
+ * Upload fields whose photos hold personal data (the identity card): only their uploader and
+ * officers may load them, and no cache keeps them. The field an upload was made under decides.
  */
-export async function storePhotoPart(
-  ctx: Ctx,
-  part: MultipartFile,
-  userId: number,
-  field = part.fieldname,
-): Promise<string> {
-  let bytes: Buffer;
-  try {
-    bytes = await part.toBuffer();
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(413, `Ukuran foto melebihi batas ${Math.round(ctx.config.uploadMaxBytes / 1048576)} MB`);
-    }
-    throw new HttpError(400, 'Data multipart rusak atau tidak lengkap');
-  }
-  const kind = sniffImage(bytes);
-  if (!kind) throw invalid({ [field]: [PHOTO_NOT_IMAGE] });
-  return storePhoto(ctx, { bytes, kind }, userId, field);
-}
+export const PRIVATE_PHOTO_FIELDS: ReadonlySet<string> = new Set(['foto_ktp']);
 
-/** Stores checked photo bytes as an upload of `userId` and answers the new name. */
-export async function storePhoto(
-  ctx: Ctx,
-  photo: { bytes: Buffer; kind: ImageKind },
-  userId: number,
-  field: string,
-): Promise<string> {
-  const filename = await ctx.photos.save(photo.bytes, photo.kind);
+/** Stores a received photo as an upload of `userId` and answers the new name. */
+export async function storePhoto(ctx: Ctx, photo: ReceivedPhoto, userId: number, field: string): Promise<string> {
+  const filename = await ctx.photos.adopt(photo.path, photo.kind);
   try {
-    await ctx.uploads.insert({ filename, user_id: userId, field, mime: photo.kind.mime, size: photo.bytes.length });
+    await ctx.uploads.insert({ filename, user_id: userId, field, mime: photo.kind.mime, size: photo.size });
   } catch (err) {
     await ctx.photos.remove(filename);
     throw err;
@@ -53,14 +27,18 @@ export async function discardPhotos(ctx: Ctx, names: string[]): Promise<void> {
 }
 
 /**
- * Whether a file name that comes back in a form was issued by this server to this user. Record
- * endpoints call it for every "…_name" field, so a form can never point at another user's
- * photo, or at a path.
+ * The upload a file name that comes back in a form names, when this server issued it to this
+ * user. Record endpoints call it for every "…_name" field, so a form can never point at another
+ * user's photo, or at a path.
  */
-export async function uploadIssuedTo(ctx: Ctx, filename: string, userId: number): Promise<boolean> {
-  if (typeof filename !== 'string' || filename.length > 100) return false;
+export async function uploadOf(ctx: Ctx, filename: string, userId: number): Promise<UploadRecord | undefined> {
+  if (typeof filename !== 'string' || filename.length > 100) return undefined;
   const row = await ctx.uploads.find(filename);
-  return row !== undefined && row.user_id === userId;
+  return row !== undefined && row.user_id === userId ? row : undefined;
+}
+
+export async function uploadIssuedTo(ctx: Ctx, filename: string, userId: number): Promise<boolean> {
+  return (await uploadOf(ctx, filename, userId)) !== undefined;
 }
 
 /** The address under which an image tag loads a stored photo. */

@@ -35,6 +35,29 @@ export function isAcceptedAnswer(res: Pick<RestResponse<unknown>, 'status' | 'da
   return res.status >= 200 && res.status < 300 && isJsonObject(res.data) && res.data.success !== false;
 }
 
+/** Shown wherever a record was kept because the server no longer knows the session's token. */
+export const SESSION_ENDED_MESSAGE = 'Sesi berakhir, silakan login kembali';
+
+/**
+ * What an answer that did not take the record means for it. Only the server's own no is a
+ * refusal: a 2xx whose body says "success" false, or a 4xx other than 401, 403, 408 and 429.
+ * - `sessionEnded` (401, 403): the token expired or was revoked; the record itself is fine and
+ *   goes up once the officer has signed in again.
+ * - `retry` (5xx, 408, 429): the server could not take it now, as after a time-out. Our server's
+ *   error answers all say "success" false too, so the body alone never decides.
+ * - `odd` (a 3xx, a 2xx that is not our answer, such as a captive portal's page): nothing was
+ *   stored, and trying again at once would meet the same page.
+ */
+export type NotTaken = 'refused' | 'sessionEnded' | 'retry' | 'odd';
+
+export function notTakenReason(status: number, body: unknown): NotTaken {
+  if (status === 401 || status === 403) return 'sessionEnded';
+  if (status === 408 || status === 429 || status >= 500) return 'retry';
+  if (status >= 400) return 'refused';
+  if (status >= 200 && status < 300 && isJsonObject(body) && body.success === false) return 'refused';
+  return 'odd';
+}
+
 export function serverMessageOf(body: unknown): unknown {
   return isJsonObject(body) && body.message !== undefined && body.message !== null ? body.message : undefined;
 }

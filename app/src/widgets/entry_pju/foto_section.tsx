@@ -16,6 +16,8 @@ export interface FotoSectionProps {
   situasiUploader?: PhotoUploader;
   evidenceTitle: string;
   situasiTitle: string;
+  /** Each running upload of either slot, settled once the slot has reported it. */
+  onUploadBusy?(settled: Promise<void>): void;
 }
 
 /** Uploads a slot's photo at once under the form field the server files it by. */
@@ -28,6 +30,7 @@ function buildSubSection(
   onPicked: (file: FilePath | null) => void,
   onUploaded: ((name: string | null) => void) | undefined,
   uploader: PhotoUploader | undefined,
+  onBusy: ((settled: Promise<void>) => void) | undefined,
 ) {
   return (
     <div>
@@ -36,6 +39,7 @@ function buildSubSection(
         onPicked={onPicked}
         onUploaded={onUploaded}
         uploader={uploader}
+        onBusy={onBusy}
         height={200}
         maxWidth={1920}
         maxHeight={1920}
@@ -48,9 +52,21 @@ function buildSubSection(
 export function FotoSection(props: FotoSectionProps) {
   return (
     <div data-testid="foto-pju-section">
-      {buildSubSection(props.evidenceTitle, props.onEvidenceSelected, props.onEvidenceUploaded, props.evidenceUploader)}
+      {buildSubSection(
+        props.evidenceTitle,
+        props.onEvidenceSelected,
+        props.onEvidenceUploaded,
+        props.evidenceUploader,
+        props.onUploadBusy,
+      )}
       <div className="pju-photo-gap" />
-      {buildSubSection(props.situasiTitle, props.onSituasiSelected, props.onSituasiUploaded, props.situasiUploader)}
+      {buildSubSection(
+        props.situasiTitle,
+        props.onSituasiSelected,
+        props.onSituasiUploaded,
+        props.situasiUploader,
+        props.onUploadBusy,
+      )}
     </div>
   );
 }

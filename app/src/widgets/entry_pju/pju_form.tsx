@@ -158,6 +158,7 @@ export function PjuForm({ form, title, onSave, onAddTrafo, editing }: PjuFormPro
                   onSituasiSelected={(f) => form.setPhoto('foto_situasi', f)}
                   onEvidenceUploaded={(n) => form.setPhotoName('evidence_name', n)}
                   onSituasiUploaded={(n) => form.setPhotoName('foto_situasi_name', n)}
+                  onUploadBusy={form.onUploadBusy}
                 />
               )}
             </>,

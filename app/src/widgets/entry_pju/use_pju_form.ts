@@ -41,6 +41,8 @@ export function usePjuForm(
   const [isSaving, setIsSaving] = useState(false);
   const [uploadProgress, setUploadProgress] = useState(0);
   const sectionKeys = useRef<Partial<Record<PjuSectionKey, HTMLDivElement | null>>>({});
+  // The photo uploads whose slots have not reported yet.
+  const runningUploads = useRef(new Set<Promise<void>>());
 
   function pju(): PJUModel {
     return record.current!;
@@ -129,6 +131,19 @@ export function usePjuForm(
     setLokasi(values: LokasiValues) {
       applyLokasi(pju(), values, { keepIds: editing });
       rebuild();
+    },
+
+    onUploadBusy(settled: Promise<void>) {
+      runningUploads.current.add(settled);
+      void settled.finally(() => runningUploads.current.delete(settled));
+    },
+
+    /**
+     * Resolves once no photo upload runs any more. A send in the middle of one would carry the
+     * photo as a file while its stored name is on the way, or the name of the photo it replaced.
+     */
+    async uploadsSettled(): Promise<void> {
+      while (runningUploads.current.size > 0) await Promise.allSettled([...runningUploads.current]);
     },
 
     setUploadProgress(fraction: number) {

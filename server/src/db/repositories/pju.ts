@@ -142,28 +142,19 @@ export class PjuRepository {
   }
 
   /**
-   * Sets the fields given; a field or photo not given keeps the stored one. `reopen`: a rejected
-   * record goes back to pending, for the next verdict; its note stays until that verdict. Decided
-   * in the same statement, so a verdict given meanwhile is never turned back.
+   * Sets the fields given; a field or photo not given keeps the stored one. `reopen`: the record
+   * goes back to pending whatever its verdict was, for a new one on the changed data, and forgets
+   * who gave the old verdict and when; a rejection's note stays until the next verdict.
    */
   async update(id: number, fields: Partial<PjuFields>, photos: PjuPhotos, { reopen = false } = {}): Promise<void> {
     await this.db
       .updateTable('pju')
-      .set((eb) => ({
+      .set({
         ...fields,
         ...photos,
         updated_at: new Date().toISOString(),
-        ...(reopen
-          ? {
-              verification_status: eb
-                .case()
-                .when('verification_status', '=', 'rejected')
-                .then('pending')
-                .else(eb.ref('verification_status'))
-                .end(),
-            }
-          : {}),
-      }))
+        ...(reopen ? { verification_status: 'pending', verified_by: null, verified_at: null } : {}),
+      })
       .where('id', '=', id)
       .execute();
   }

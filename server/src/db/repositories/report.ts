@@ -22,8 +22,9 @@ const ref = (column: string) => sql.ref(column) as RawBuilder<unknown>;
 const refs = (table: string, names: string[]) =>
   names.map((n): [string, Expression<unknown>] => [n, ref(`${table}.${n}`)]);
 
-// Every field of a street light, with the names behind its ids beside them; the photo columns
-// carry the stored names, which the report turns into addresses.
+// Every field of a street light, with the names behind its ids beside them (an id column ends in
+// "_id", the name beside it does not); the photo columns carry the stored names, which the report
+// turns into addresses. The device's own key of a record is no field of it and stays out.
 const PJU: SheetQuery = {
   from: (db, officer, fromUtc, toUtc) =>
     db
@@ -33,6 +34,7 @@ const PJU: SheetQuery = {
       .leftJoin('ref_rayons as r', 'r.id', 'p.rayon_id')
       .leftJoin('trafo as t', 't.id', 'p.trafo_id')
       .leftJoin('users as v', 'v.id', 'p.verified_by')
+      .leftJoin('users as c', 'c.id', 'p.created_by')
       .where('p.created_by', '=', officer)
       .where('p.created_at', '>=', fromUtc)
       .where('p.created_at', '<', toUtc),
@@ -77,8 +79,12 @@ const PJU: SheetQuery = {
       'rejection_note',
       'verified_at',
     ]),
+    ['verified_by_id', ref('p.verified_by')],
     ['verified_by', ref('v.name')],
+    ['created_by_id', ref('p.created_by')],
+    ['created_by', ref('c.name')],
     ['created_at', ref('p.created_at')],
+    ['updated_at', ref('p.updated_at')],
     ['image_evidence_url', ref('p.evidence')],
     ['image_situasi_url', ref('p.foto_situasi')],
   ],
@@ -90,6 +96,7 @@ const TRAFO: SheetQuery = {
       .selectFrom('trafo as t')
       .leftJoin('ref_areas as a', 'a.id', 't.area_id')
       .leftJoin('ref_rayons as r', 'r.id', 't.rayon_id')
+      .leftJoin('users as c', 'c.id', 't.created_by')
       .where('t.created_by', '=', officer)
       .where('t.created_at', '>=', fromUtc)
       .where('t.created_at', '<', toUtc),
@@ -111,8 +118,10 @@ const TRAFO: SheetQuery = {
       'kecamatan',
       'kabupaten',
       'provinsi',
-      'created_at',
     ]),
+    ['created_by_id', ref('t.created_by')],
+    ['created_by', ref('c.name')],
+    ...refs('t', ['created_at', 'updated_at']),
     ['evidence_url', ref('t.evidence')],
   ],
 };
@@ -126,6 +135,7 @@ const BONGKAR: SheetQuery = {
       .leftJoin('ref_areas as a', 'a.id', 'b.area_id')
       .leftJoin('ref_rayons as r', 'r.id', 'b.rayon_id')
       .leftJoin('trafo as t', 't.id', 'b.trafo_id')
+      .leftJoin('users as c', 'c.id', 'b.created_by')
       .where('b.created_by', '=', officer)
       .where('b.created_at', '>=', fromUtc)
       .where('b.created_at', '<', toUtc),
@@ -164,8 +174,10 @@ const BONGKAR: SheetQuery = {
       'kepemilikan',
       'peruntukan',
       'nyala_siang',
-      'created_at',
     ]),
+    ['created_by_id', ref('b.created_by')],
+    ['created_by', ref('c.name')],
+    ['created_at', ref('b.created_at')],
     ['evidence_url', ref('b.evidence')],
     ['foto_bongkar_url', ref('b.foto_bongkar')],
   ],

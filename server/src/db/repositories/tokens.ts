@@ -94,6 +94,13 @@ export class TokensRepository {
     };
   }
 
+  /** Ends every session of a user; answers how many there were. */
+  async revokeAllOf(userId: number): Promise<number> {
+    for (const [hash, held] of this.held) if (held.user.id === userId) this.held.delete(hash);
+    const r = await this.db.deleteFrom('tokens').where('user_id', '=', userId).executeTakeFirst();
+    return Number(r.numDeletedRows);
+  }
+
   async revoke(tokenHash: string): Promise<void> {
     this.held.delete(tokenHash);
     await this.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();

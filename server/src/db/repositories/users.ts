@@ -58,6 +58,16 @@ export class UsersRepository {
     return this.withRoles(row);
   }
 
+  /** Answers whether the user exists. */
+  async setPasswordHash(id: number, passwordHash: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0;
+  }
+
   async count(): Promise<number> {
     const r = await this.db
       .selectFrom('users')
