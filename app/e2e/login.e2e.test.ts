@@ -81,8 +81,9 @@ describe('login screen', () => {
     await field('password').fill(OFFICER.password);
     await button('Masuk').click();
     await page.getByTestId('loading-overlay').waitFor();
-    expect(await button('Masuk').isDisabled()).toBe(true);
-    expect(await button('Masuk dengan Google').isDisabled()).toBe(true);
+    // The buttons follow the overlay in the next render.
+    await expect.poll(() => button('Masuk').isDisabled()).toBe(true);
+    await expect.poll(() => button('Masuk dengan Google').isDisabled()).toBe(true);
     release();
     await page.getByTestId('user-name').filter({ hasText: OFFICER.name }).waitFor();
     await page.unroute('**/api/login');
