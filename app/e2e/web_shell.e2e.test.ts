@@ -189,9 +189,10 @@ describe('the web build in a browser tab', () => {
   it('opens and reloads without signal, with the records kept on the device', async () => {
     // Until the service worker has the files and serves the page, the app needs the network.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    // Neither the worker itself nor the page policy, which is for the server, is ever asked for.
     await expect.poll(cachedPaths, { timeout: 30_000 }).toEqual(
       builtFiles()
-        .filter((p) => p !== '/sw.js')
+        .filter((p) => p !== '/sw.js' && p !== '/csp.json')
         .sort(),
     );
 
