@@ -1,8 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { createRequire } from 'node:module';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { POLICY_FILE, contentSecurityPolicy } from './src/content_security_policy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -70,11 +73,60 @@ function lateIonicComponents(): Plugin {
   };
 }
 
+/**
+ * Writes the build's VITE_* settings beside it (not served: the server leaves dot files alone), so
+ * that `npm start` builds again when one of them has changed since.
+ */
+function buildSettingsRecord(): Plugin {
+  let file = '';
+  let settings: Record<string, string> = {};
+  return {
+    name: 'build-settings-record',
+    apply: 'build',
+    configResolved(c) {
+      file = path.join(path.resolve(c.root, c.build.outDir), '.build-settings.json');
+      settings = loadEnv(c.mode, c.envDir || c.root, 'VITE_');
+    },
+    closeBundle() {
+      writeFileSync(file, JSON.stringify(settings, null, 2) + '\n');
+    },
+  };
+}
+
+/** The policy's hashes of the page's inline scripts (the first screen's choice runs before any file loads). */
+function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`,
+  );
+}
+
+/** Writes the policy for the hosts of this build's settings beside index.html, for the server to send. */
+function writeContentSecurityPolicy(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    // After the page is written, so the hashes are of the page as it is served.
+    enforce: 'post',
+    configResolved(resolved) {
+      env = resolved.env;
+    },
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      const html = page?.type === 'asset' ? String(page.source) : '';
+      const policy = contentSecurityPolicy(env, inlineScriptHashes(html));
+      this.emitFile({ type: 'asset', fileName: POLICY_FILE, source: JSON.stringify(policy) });
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
     lateIonicComponents(),
     react(),
+    buildSettingsRecord(),
+    writeContentSecurityPolicy(),
     // The web build's service worker (src/sw.ts) with the list of the build's files; the app
     // registers it itself, and the development server has none.
     VitePWA({

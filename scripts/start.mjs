@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Builds the web app when its build is missing or older than its sources, then runs the server.
+// Builds the web app when its build is missing, older than its sources, or made with other VITE_*
+// settings than the ones given now, then runs the server.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,7 +22,27 @@ const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'
   newestMtime(path.join(root, p)),
 );
 const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0;
-if (fs.existsSync(path.join(root, 'app/index.html')) && Math.max(...sources) > builtAt) {
+
+// The settings as the build reads them (the environment over app/.env files), against the ones the
+// build in app/dist was made with.
+async function settingsChanged() {
+  const { loadEnv } = await import('vite');
+  const now = JSON.stringify(sorted(loadEnv('production', path.join(root, 'app'), 'VITE_')));
+  try {
+    const then = JSON.stringify(
+      sorted(JSON.parse(fs.readFileSync(path.join(root, 'app/dist/.build-settings.json'), 'utf8'))),
+    );
+    return now !== then;
+  } catch {
+    return true;
+  }
+}
+
+function sorted(settings) {
+  return Object.fromEntries(Object.entries(settings).sort(([a], [b]) => a.localeCompare(b)));
+}
+
+if (fs.existsSync(path.join(root, 'app/index.html')) && (Math.max(...sources) > builtAt || (await settingsChanged()))) {
   console.log('Building the web app...');
   const r = spawnSync('npm', ['run', '--silent', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);

@@ -28,7 +28,7 @@ export const CHROMIUM_FLAGS = [
  */
 export async function openBrowser(
   extraArgs: string[] = [],
-  options: { locale?: string } = {},
+  options: { locale?: string; ignoreHTTPSErrors?: boolean } = {},
 ): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-e2e-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -36,6 +36,7 @@ export async function openBrowser(
     headless: true,
     args: [...CHROMIUM_FLAGS, ...extraArgs],
     locale: options.locale,
+    ignoreHTTPSErrors: options.ignoreHTTPSErrors,
   });
   return {
     context,

@@ -69,15 +69,26 @@ describe('device database on SQLite WebAssembly over OPFS', () => {
     expect(result).toBe('ok');
   });
 
-  it('keeps its data across a reload, and a second tab is refused with a clear message', async () => {
+  it('keeps its data across a reload, and a second tab takes them over, the first then saying so', async () => {
     await page.evaluate(() => (window as any).storage.writeKept('sebelum muat ulang'));
     await page.reload();
     await page.waitForFunction(() => (window as any).storageReady === true);
     expect(await page.evaluate(() => (window as any).storage.readKept())).toEqual(['sebelum muat ulang']);
 
     const second = await openPage();
-    expect(await second.evaluate(() => (window as any).storage.openKept())).toMatch(/dipakai oleh tab lain/);
+    expect(await second.evaluate(() => (window as any).storage.readKept())).toEqual(['sebelum muat ulang']);
+    const first = await page.evaluate(() =>
+      (window as any).storage.writeKept('di tab lama').then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(first).toMatch(/dibuka di tab lain/);
     await second.close();
+
+    // A reload takes them back, with nothing written by the tab that had let go.
+    await page.reload();
+    await page.waitForFunction(() => (window as any).storageReady === true);
     expect(await page.evaluate(() => (window as any).storage.writeKept('sesudah'))).toBe(2);
   });
 });

@@ -81,6 +81,7 @@ describe('login screen', () => {
     await field('password').fill(OFFICER.password);
     await button('Masuk').click();
     await page.getByTestId('loading-overlay').waitFor();
+    // The buttons follow the overlay in the next render.
     await expect.poll(() => button('Masuk').isDisabled()).toBe(true);
     await expect.poll(() => button('Masuk dengan Google').isDisabled()).toBe(true);
     release();

@@ -104,7 +104,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function open(user: { username: string; password: string; name: string }) {
+async function open(user: { username: string; password: string; name: string }, viewport?: PHONE) {
   const browser = await openBrowser();
   await browser.context.grantPermissions(['geolocation'], { origin: server.origin });
   await browser.context.setGeolocation({ ...HERE, accuracy: 5 });
@@ -118,6 +118,7 @@ async function open(user: { username: string; password: string; name: string }) 
     });
   });
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+  if (viewport) await page.setViewportSize(viewport);
   await page.goto(server.origin);
   await page.getByRole('button', { name: 'Masuk', exact: true }).waitFor();
   await page.locator('input[name="username"]').fill(user.username);
@@ -127,6 +128,9 @@ async function open(user: { username: string; password: string; name: string }) 
   return { browser, page };
 }
 
+const PHONE = { width: 390, height: 844 };
+type PHONE = typeof PHONE;
+
 const text = (page: Page, t: string) => page.getByTestId(t).innerText();
 
 /** Taps the middle of the map once it stands still: a fit still moving would put the tap elsewhere. */
@@ -135,7 +139,95 @@ async function tapCentre(page: Page) {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** Writes down every notice as it comes: a newer notice replaces an older one on the screen. */
+function recordNotices(page: Page) {
+  return page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { notices: string[] }).notices = []);
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes)
+          if (n.nodeName === 'ION-TOAST') seen.push(String((n as HTMLIonToastElement).message));
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const notices = (page: Page) => page.evaluate(() => (window as unknown as { notices: string[] }).notices);
+
+/**
+ * Presses "Unduh Area Ini" until the confirmation opens: the tile store is prepared some seconds
+ * after start-up, and until then the screen only says so. Each tap answers with the dialog or with
+ * a new refusal, whichever it is; a tap that looked for neither while the dialog was still coming
+ * up would tap again into its backdrop.
+ */
+async function startConfirmedDownload(page: Page) {
+  const dialog = page.locator('ion-alert', { hasText: 'Unduh Area Ini?' });
+  const newRefusal = page.locator('ion-toast:not([data-seen])', { hasText: 'Cache peta belum siap' });
+  await expect
+    .poll(
+      async () => {
+        await page.locator('ion-toast').evaluateAll((all) => all.forEach((t) => t.setAttribute('data-seen', '')));
+        await page.getByRole('button', { name: 'Unduh Area Ini', exact: true }).click();
+        await dialog.or(newRefusal).first().waitFor({ state: 'attached' });
+        return (await dialog.count()) > 0;
+      },
+      { timeout: 30_000, interval: 1000 },
+    )
+    .toBe(true);
+  await dialog.waitFor();
+}
+
 describe('maps in the browser', () => {
+  it('draws every full-screen map over the whole of its place, opened well after sign-in and again after other screens', async () => {
+    const { browser, page } = await open(SUPER_ADMIN, PHONE);
+    const back = () => page.getByRole('button', { name: 'Kembali' }).last().click();
+    // The map fills the element that places it, about the phone's width, and draws imagery there.
+    const drawn = async (testId: string, minHeight: number) => {
+      const map = page.getByTestId(testId);
+      await expect.poll(() => map.locator('img.leaflet-tile-loaded').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      const [box, parent] = await map.evaluate((el) =>
+        [el, el.parentElement!].map((e) => {
+          const r = e.getBoundingClientRect();
+          return { width: Math.round(r.width), height: Math.round(r.height) };
+        }),
+      );
+      expect(box).toEqual(parent);
+      expect(box.width).toBeGreaterThan(PHONE.width - 40);
+      expect(box.height).toBeGreaterThan(minHeight);
+    };
+    const tile = async (name: string, title: string) => {
+      await page.getByText(name, { exact: true }).click();
+      await page.locator('ion-title', { hasText: title }).last().waitFor();
+    };
+    try {
+      // Well after the start-up work has loaded every screen ahead, as in normal use.
+      await page.waitForTimeout(5000);
+      for (const round of [1, 2]) {
+        await tile('Peta Sebaran', 'Peta Sebaran');
+        await drawn('maping-map', 600);
+        if (round === 1) {
+          await page.getByTestId('maping-banner').waitFor({ state: 'detached', timeout: 20_000 });
+          await expect.poll(() => text(page, 'count-pju')).toBe('2 PJU');
+        }
+        await back();
+        await tile('Unduh Peta Offline', 'Unduh Peta Offline');
+        await drawn('offline-map', 300);
+        await back();
+        await tile('Pencarian Trafo', 'Pencarian Trafo');
+        await drawn('trafo-search-map', 250);
+        await back();
+        await tile('Input Lampu', 'Input Data Lapangan PJU');
+        await page.getByRole('button', { name: 'Peta layar penuh' }).click();
+        await drawn('peta-layar-penuh', 500);
+        await page.getByRole('button', { name: 'Tutup' }).click();
+        await page.getByTestId('peta-layar-penuh').waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: 'Batal', exact: true }).click();
+        await page.getByTestId('user-name').waitFor();
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+
   it('shows the records of two years, filters them by year and layer, and opens the card of a tapped dot', async () => {
     const { browser, page } = await open(SUPER_ADMIN);
     try {
@@ -179,6 +271,29 @@ describe('maps in the browser', () => {
     }
   });
 
+  it('ends a download whose tiles the imagery host refuses with the count not stored, never "berhasil"', async () => {
+    const { browser, page } = await open(OFFICER, PHONE);
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+    try {
+      // Every tile address fails to connect, for the maps and the download worker alike.
+      await browser.context.route('**/ArcGIS/rest/services/World_Imagery/MapServer/tile/**', (route) =>
+        route.abort('connectionrefused'),
+      );
+      await page.getByText('Unduh Peta Offline', { exact: true }).click();
+      await page.locator('ion-title', { hasText: 'Unduh Peta Offline' }).waitFor();
+      await button('1 km').click();
+      await startConfirmedDownload(page);
+      await recordNotices(page);
+      await button('Unduh').click();
+      await expect
+        .poll(() => notices(page), { timeout: 120_000 })
+        .toEqual([expect.stringMatching(/^Gagal mengunduh: (\d+) dari \1 tile tidak dapat disimpan\./)]);
+      expect(await text(page, 'store-line')).toBe('Tersimpan: 0 tile  •  0 KB');
+    } finally {
+      await browser.close();
+    }
+  }, 180_000);
+
   it('downloads an area into the tile store with its progress, cancels another, and empties the store', async () => {
     const { browser, page } = await open(OFFICER);
     const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -194,23 +309,7 @@ describe('maps in the browser', () => {
       const before = await storedTiles();
 
       tiles.delayMs = 30; // slow enough to see the progress
-      // The tile store is prepared some seconds after start-up; until then the screen says so.
-      // Each tap answers with the dialog or with a new refusal, whichever it is; a tap that looked
-      // for neither while the dialog was still coming up would tap again into its backdrop.
-      const dialog = page.locator('ion-alert', { hasText: 'Unduh Area Ini?' });
-      const newRefusal = page.locator('ion-toast:not([data-seen])', { hasText: 'Cache peta belum siap' });
-      await expect
-        .poll(
-          async () => {
-            await page.locator('ion-toast').evaluateAll((all) => all.forEach((t) => t.setAttribute('data-seen', '')));
-            await button('Unduh Area Ini').click();
-            await dialog.or(newRefusal).first().waitFor({ state: 'attached' });
-            return (await dialog.count()) > 0;
-          },
-          { timeout: 20_000, interval: 1000 },
-        )
-        .toBe(true);
-      await dialog.waitFor();
+      await startConfirmedDownload(page);
       expect(await page.locator('ion-alert').innerText()).toContain('Radius 1 km akan mengunduh ± 331 tile peta.');
       await button('Unduh').click();
       await page.getByTestId('download-progress').waitFor();
@@ -221,14 +320,7 @@ describe('maps in the browser', () => {
 
       // A larger area, cancelled: only the cancel's notice, once the worker has stopped. A newer
       // notice replaces an older one, so every notice is written down as it comes.
-      await page.evaluate(() => {
-        const seen: string[] = ((window as unknown as { notices: string[] }).notices = []);
-        new MutationObserver((changes) => {
-          for (const c of changes)
-            for (const n of c.addedNodes)
-              if (n.nodeName === 'ION-TOAST') seen.push(String((n as HTMLIonToastElement).message));
-        }).observe(document.body, { childList: true, subtree: true });
-      });
+      await recordNotices(page);
       await button('5 km').click();
       await button('Unduh Area Ini').click();
       await button('Unduh').click();
@@ -238,9 +330,7 @@ describe('maps in the browser', () => {
       await shown('Unduhan dibatalkan');
       await page.getByTestId('store-line').waitFor();
       await page.waitForTimeout(500);
-      expect(await page.evaluate(() => (window as unknown as { notices: string[] }).notices)).toEqual([
-        'Unduhan dibatalkan',
-      ]);
+      expect(await notices(page)).toEqual(['Unduhan dibatalkan']);
 
       tiles.delayMs = 0;
       await button('Hapus').click();
@@ -252,5 +342,5 @@ describe('maps in the browser', () => {
     } finally {
       await browser.close();
     }
-  });
+  }, 120_000);
 });

@@ -277,6 +277,48 @@ describe('transformer screens in the browser', () => {
     expect(after.sr ?? '').toBe('');
   });
 
+  it('shows a field an offline edit cleared as unset on the detail, and sends the clearing later', async () => {
+    const row = (label: string) => page.locator('.tvp-row', { hasText: label }).locator('.tvp-value');
+    const kecamatan = page.locator('ion-input[data-field="kecamatan"] input');
+    // The address block fills its fields once its lists are in and the point's lookup is done.
+    const settled = async () => {
+      await kecamatan.waitFor();
+      await page.getByTestId('geocoding-bar').waitFor({ state: 'detached' });
+    };
+    await button('Edit').click();
+    await title('Edit Trafo — GD-ONLINE-1').waitFor();
+    await settled();
+    await kecamatan.fill('Rumbai');
+    await button('Simpan').click();
+    await page.locator('ion-toast', { hasText: 'Data trafo berhasil diperbarui' }).waitFor();
+    await title('Detail Data Trafo').waitFor();
+    await expect.poll(() => row('Kecamatan').textContent()).toBe('Rumbai');
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+
+    await browser.context.setOffline(true);
+    try {
+      await button('Edit').click();
+      await title('Edit Trafo — GD-ONLINE-1').waitFor();
+      await settled();
+      await kecamatan.fill('');
+      await page.locator('input[name="merk"]').fill('Trafindo');
+      await button('Simpan').click();
+      await title('Detail Data Trafo').waitFor();
+      await expect.poll(() => row('Merk').textContent(), { timeout: 30_000 }).toBe('Trafindo');
+      expect(await row('Kecamatan').textContent()).toBe('-');
+    } finally {
+      await browser.context.setOffline(false);
+    }
+    await page.getByRole('button', { name: 'Kembali' }).last().click();
+    await page.getByRole('button', { name: 'Kembali' }).last().click();
+    await button('Sync Now').click();
+    const [{ id }] = await serverTrafos('GD-ONLINE-1');
+    await expect
+      .poll(async () => (await api<{ data: Record<string, unknown> }>(`/trafo/${id}`)).data.merk, { timeout: 30_000 })
+      .toBe('Trafindo');
+    expect((await api<{ data: Record<string, unknown> }>(`/trafo/${id}`)).data.kecamatan ?? '').toBe('');
+  });
+
   it('finds the three stored transformers around a typed point, at their distance', async () => {
     await browser.context.setOffline(false);
     await page.goto(origin);

@@ -56,10 +56,11 @@ function contrast(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-/** Every file of the build, as the paths the browser asks for. */
+/** Every file of the build, as the paths the browser asks for (the server serves no dot file). */
 function builtFiles(dir = webRoot, prefix = '/'): string[] {
   return fs
     .readdirSync(dir, { withFileTypes: true })
+    .filter((e) => !e.name.startsWith('.'))
     .flatMap((e) =>
       e.isDirectory() ? builtFiles(path.join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
     );
@@ -188,9 +189,10 @@ describe('the web build in a browser tab', () => {
   it('opens and reloads without signal, with the records kept on the device', async () => {
     // Until the service worker has the files and serves the page, the app needs the network.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    // Neither the worker itself nor the page policy, which is for the server, is ever asked for.
     await expect.poll(cachedPaths, { timeout: 30_000 }).toEqual(
       builtFiles()
-        .filter((p) => p !== '/sw.js')
+        .filter((p) => p !== '/sw.js' && p !== '/csp.json')
         .sort(),
     );
 

@@ -15,8 +15,6 @@ export interface AppConfig {
   geocoderBaseUrl: string;
 }
 
-const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
-
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -26,14 +24,19 @@ function pick(value: string | undefined, fallback: string): string {
   return withoutTrailingSlash(v ? v : fallback);
 }
 
-// Served by the same server as the API unless the build says otherwise.
+/** The settings from the build's VITE_* values; `pageOrigin` is where the page came from, if known. */
+export function configFrom(env: Partial<ImportMetaEnv>, pageOrigin: string): AppConfig {
+  return {
+    // Served by the same server as the API unless the build says otherwise.
+    apiBaseUrl: pick(env.VITE_API_BASE_URL, `${pageOrigin || 'http://127.0.0.1:8080'}/api`),
+    imageryBaseUrl: pick(env.VITE_IMAGERY_BASE_URL, 'https://server.arcgisonline.com'),
+    googleServerClientId: env.VITE_GOOGLE_SERVER_CLIENT_ID?.trim() ?? '',
+    mapsSearchBaseUrl: pick(env.VITE_MAPS_SEARCH_BASE_URL, 'https://www.google.com'),
+    mapsAltBaseUrl: pick(env.VITE_MAPS_ALT_BASE_URL, 'https://maps.google.com'),
+    geocoderBaseUrl: withoutTrailingSlash(env.VITE_GEOCODER_BASE_URL?.trim() ?? ''),
+  };
+}
+
 const pageOrigin = typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin : '';
 
-export const config: AppConfig = {
-  apiBaseUrl: pick(env.VITE_API_BASE_URL, `${pageOrigin || 'http://127.0.0.1:8080'}/api`),
-  imageryBaseUrl: pick(env.VITE_IMAGERY_BASE_URL, 'https://server.arcgisonline.com'),
-  googleServerClientId: env.VITE_GOOGLE_SERVER_CLIENT_ID?.trim() ?? '',
-  mapsSearchBaseUrl: pick(env.VITE_MAPS_SEARCH_BASE_URL, 'https://www.google.com'),
-  mapsAltBaseUrl: pick(env.VITE_MAPS_ALT_BASE_URL, 'https://maps.google.com'),
-  geocoderBaseUrl: withoutTrailingSlash(env.VITE_GEOCODER_BASE_URL?.trim() ?? ''),
-};
+export const config: AppConfig = configFrom(import.meta.env ?? {}, pageOrigin);

@@ -75,9 +75,14 @@ function heldFetches() {
   const waiting: Array<() => void> = [];
   const fetch: TileFetch = (_url, _headers, signal) =>
     new Promise((resolve, reject) => {
-      const release = () => resolve({ kind: 'image', bytes: new Uint8Array(100) });
+      // Every held tile listens on the download's one signal: let go of it once answered.
+      const stop = () => reject(new Error('dihentikan'));
+      const release = () => {
+        signal?.removeEventListener('abort', stop);
+        resolve({ kind: 'image', bytes: new Uint8Array(100) });
+      };
       waiting.push(release);
-      signal?.addEventListener('abort', () => reject(new Error('dihentikan')));
+      signal?.addEventListener('abort', stop, { once: true });
     });
   return {
     fetch,
@@ -188,6 +193,28 @@ describe('download from the screen', () => {
     expect(again.ctl.isDownloading).toBe(false);
     expect(first.snacks).toEqual([]);
     await vi.waitFor(() => expect(held.waiting).toBeGreaterThan(0)); // still fetching
+  });
+
+  it('says how many tiles are missing when the host stored none or only some, never "berhasil"', async () => {
+    const s = screen(TileCacheCore);
+    s.ctl.setRadius(1);
+    cache.fetchTile = async () => ({ kind: 'refused', reason: 'status 403', retryable: false });
+    await s.ctl.startDownload();
+    await vi.waitFor(() => expect(s.ctl.isDownloading).toBe(false));
+    const total = s.ctl.progress!.total;
+    let asked = 0;
+    cache.fetchTile = async () =>
+      ++asked % 2 ? { kind: 'image', bytes: new Uint8Array(10) } : { kind: 'refused', reason: 'x', retryable: false };
+    await s.ctl.startDownload();
+    await vi.waitFor(() => expect(s.ctl.isDownloading).toBe(false));
+    const missing = total - Math.ceil(total / 2);
+    expect(s.snacks).toEqual([
+      [`Gagal mengunduh: ${total} dari ${total} tile tidak dapat disimpan. Periksa koneksi lalu coba lagi.`, '#F44336'],
+      [
+        `Gagal mengunduh: ${missing} dari ${total} tile tidak dapat disimpan. Periksa koneksi lalu coba lagi.`,
+        '#F44336',
+      ],
+    ]);
   });
 
   it('reports a download that fails on the way', async () => {

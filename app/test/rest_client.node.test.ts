@@ -1,13 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthService } from '../src/service/auth_service';
+import { selfSignedCertificate, type Certificate } from './support/certificate';
 import {
   createRestClient,
   RestFailure,
@@ -142,41 +140,20 @@ describe('failure kinds and time-outs', () => {
   });
 
   it('reports a certificate it cannot trust', async (ctx) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-tls-'));
+    let cert: Certificate;
     try {
-      execFileSync(
-        'openssl',
-        [
-          'req',
-          '-x509',
-          '-newkey',
-          'rsa:2048',
-          '-nodes',
-          '-days',
-          '1',
-          '-subj',
-          '/CN=127.0.0.1',
-          '-keyout',
-          path.join(dir, 'key.pem'),
-          '-out',
-          path.join(dir, 'cert.pem'),
-        ],
-        { stdio: 'ignore' },
-      );
+      cert = selfSignedCertificate('127.0.0.1');
     } catch {
-      ctx.skip();
+      return ctx.skip();
     }
-    const tls = https.createServer(
-      { key: fs.readFileSync(path.join(dir, 'key.pem')), cert: fs.readFileSync(path.join(dir, 'cert.pem')) },
-      (_q, s) => s.end('{}'),
-    );
+    const tls = https.createServer({ key: fs.readFileSync(cert.keyFile), cert: cert.cert }, (_q, s) => s.end('{}'));
     await new Promise<void>((r) => tls.listen(0, '127.0.0.1', r));
     try {
       const url = `https://127.0.0.1:${(tls.address() as AddressInfo).port}`;
       expect((await failureOf(createRestClient({ baseUrl: url }).get('/'))).kind).toBe('badCertificate');
     } finally {
       await new Promise((r) => tls.close(r));
-      fs.rmSync(dir, { recursive: true, force: true });
+      cert.remove();
     }
   });
 });

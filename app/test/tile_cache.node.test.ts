@@ -204,6 +204,26 @@ describe('downloadCircle', () => {
     expect(await svc.cacheTileCount()).toBe(SMALL_TOTAL - 2);
   });
 
+  it.each([
+    ['does not answer', () => (server.delayMs = 5000)],
+    ['fails every request', () => (server.answer = () => 503)],
+  ])('gives up on an imagery host that %s, counting every tile not stored', async (_, host) => {
+    const { svc, core } = await startApp();
+    core.regionDownload.tileTimeoutMs = 50;
+    await svc.init();
+    host();
+    const started = Date.now();
+    const summary = await svc.downloadCircle(BANDUNG, 1).finished;
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(summary.total).toBeGreaterThan(core.regionDownload.giveUpAfter * 5);
+    expect(summary).toMatchObject({ attempted: summary.total, stored: 0, failed: summary.total, cancelled: false });
+    // Asked no more than it took to see the host was gone, and each of those once.
+    const asked = [...server.hits.values()];
+    expect(asked.length).toBeLessThanOrEqual(core.regionDownload.giveUpAfter + core.regionDownload.parallel);
+    expect(asked.every((n) => n === 1)).toBe(true);
+    expect(await svc.cacheTileCount()).toBe(0);
+  });
+
   it('refuses a second download, and a cancel stops it keeping what was fetched', async () => {
     const { svc } = await startApp();
     await svc.init();

@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type http from 'node:http';
+import type https from 'node:https';
+import Fastify, {
+  type FastifyError,
+  type FastifyHttpOptions,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
@@ -25,6 +32,7 @@ import { requestRoutes } from './routes/request.ts';
 import { bongkarRoutes } from './routes/bongkar.ts';
 import { reportRoutes } from './routes/report.ts';
 import { trackIncoming } from './storage/incoming.ts';
+import { securityHeaders, webPolicy } from './security-headers.ts';
 
 const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 
@@ -71,7 +79,15 @@ const CLIENT_MESSAGES: Record<number, string> = {
   414: 'Alamat terlalu panjang',
   429: 'Terlalu banyak permintaan, coba lagi nanti',
   431: 'Header permintaan terlalu besar',
+  408: 'Waktu permintaan habis',
 };
+
+/**
+ * A request's head must be complete this long after it began: a client that drips its headers a
+ * byte at a time would otherwise hold its connection, and a file descriptor, for ever. The body
+ * is bound by the idle rule alone, so a slow upload that keeps sending goes on.
+ */
+export const HEADERS_TIMEOUT_MS = 30_000;
 
 const validators = AjvCompiler();
 
@@ -80,11 +96,19 @@ const validators = AjvCompiler();
 const UPLOADS_IN_FLIGHT_PER_USER = 6;
 
 export function fastifyOptions(
-  config: Pick<Config, 'uploadMaxBytes' | 'idleTimeoutMs'>,
+  config: Pick<Config, 'uploadMaxBytes' | 'idleTimeoutMs'> & Partial<Pick<Config, 'tls' | 'trustProxy'>>,
   logger: FastifyServerOptions['logger'],
+  headersTimeoutMs = HEADERS_TIMEOUT_MS,
 ) {
+  // Fastify turns Node's whole-request bound off, and Node then drops its bound on the head too
+  // unless it is given one; the check runs every second, so a late head ends soon after its bound.
+  const server = { headersTimeout: headersTimeoutMs, connectionsCheckingInterval: Math.min(1_000, headersTimeoutMs) };
   return {
     logger,
+    http: server,
+    // With `https` Fastify makes an HTTPS server of the same kind; the routes see no difference.
+    ...(config.tls ? { https: { ...server, cert: config.tls.cert, key: config.tls.key } } : {}),
+    trustProxy: config.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     // An idle bound, not one on the whole request: a slow upload that keeps sending goes on, one
     // that stopped (a phone that lost its signal) does not hold its connection for minutes.
@@ -114,18 +138,25 @@ export function fastifyOptions(
         .code(status)
         .send({ success: false, message: CLIENT_MESSAGES[status] ?? 'Permintaan tidak valid', data: null });
     },
-    // A request line or header the parser refuses still gets a JSON answer.
+    // A request line or header the parser refuses, or a head that came too late, still gets a JSON
+    // answer; the connection is then closed outright, so a client that neither reads nor closes
+    // cannot keep it.
     clientErrorHandler(err: NodeJS.ErrnoException & { rawPacket?: unknown }, socket: import('node:net').Socket) {
-      if (!socket.writable) return;
-      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      if (!socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const reason = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large' }[status];
       const body = JSON.stringify({ success: false, message: CLIENT_MESSAGES[status], data: null });
       socket.end(
-        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+        `HTTP/1.1 ${status} ${reason}\r\n` +
           `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
           `Connection: close\r\n\r\n${body}`,
+        () => socket.destroy(),
       );
     },
-  } satisfies FastifyServerOptions;
+  } satisfies FastifyHttpOptions<http.Server> & { https?: https.ServerOptions };
 }
 
 /** A file of the build under assets/ whose name ends in its content hash, such as main-Dr8gjMYV.js. */
@@ -135,7 +166,13 @@ export async function buildApp(
   ctx: Ctx,
   opts: { logger?: FastifyServerOptions['logger'] } = {},
 ): Promise<FastifyInstance> {
+  const webRoot = ctx.config.webRoot ?? defaultWebRoot;
+  const servesPages = fs.existsSync(path.join(webRoot, 'index.html'));
+  const policy = servesPages ? webPolicy(webRoot) : undefined;
+
   const app = Fastify(fastifyOptions(ctx.config, opts.logger ?? false));
+  app.decorate('publicUrl', ctx.config.publicUrl);
+  securityHeaders(app, policy);
 
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
@@ -221,8 +258,7 @@ export async function buildApp(
   );
   await app.register(storageRoutes(ctx));
 
-  const webRoot = ctx.config.webRoot ?? defaultWebRoot;
-  if (fs.existsSync(path.join(webRoot, 'index.html'))) {
+  if (servesPages) {
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+import tls from 'node:tls';
 
 export interface Config {
   port: number;
@@ -19,6 +22,12 @@ export interface Config {
   /** A connection on which nothing arrives or leaves for this long is closed, a stalled upload too. */
   idleTimeoutMs: number;
   webRoot: string | undefined;
+  /** PEM certificate (with its chain) and key: the server then speaks HTTPS itself. */
+  tls: { cert: Buffer; key: Buffer } | undefined;
+  /** Fastify's `trustProxy`: whose X-Forwarded-* headers give the client address and scheme. */
+  trustProxy: boolean | string;
+  /** Scheme, host and port that the links in answers are built on; undefined: the request's own. */
+  publicUrl: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -63,6 +72,70 @@ function validTimeZone(tz: string): boolean {
   } catch {
     return false;
   }
+}
+
+function readPem(env: NodeJS.ProcessEnv, name: string): Buffer {
+  const file = env[name]!.trim();
+  try {
+    return fs.readFileSync(file);
+  } catch (err) {
+    throw new ConfigError(`${name} cannot be read: ${(err as Error).message}`);
+  }
+}
+
+function tlsSetting(env: NodeJS.ProcessEnv): Config['tls'] {
+  const certSet = !!env.TLS_CERT_FILE?.trim();
+  const keySet = !!env.TLS_KEY_FILE?.trim();
+  if (!certSet && !keySet) return undefined;
+  if (!certSet || !keySet) {
+    throw new ConfigError(`${certSet ? 'TLS_KEY_FILE' : 'TLS_CERT_FILE'} must be set too: HTTPS needs both`);
+  }
+  const pair = { cert: readPem(env, 'TLS_CERT_FILE'), key: readPem(env, 'TLS_KEY_FILE') };
+  try {
+    tls.createSecureContext(pair);
+  } catch (err) {
+    throw new ConfigError(
+      `TLS_CERT_FILE and TLS_KEY_FILE are not a matching PEM certificate and key: ${(err as Error).message}`,
+    );
+  }
+  return pair;
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address or network in the forms Fastify takes: 10.0.0.1, 10.0.0.0/8, ::1, fd00::/8, loopback. */
+function validProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [ip, bits, ...rest] = entry.split('/');
+  const family = net.isIP(ip);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxySetting(env: NodeJS.ProcessEnv): Config['trustProxy'] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (!raw) return false;
+  const v = raw.toLowerCase();
+  if (['true', 'false'].includes(v)) return v === 'true';
+  // Fastify takes a count of proxies too but trusts nothing with it, as the nearest one is unknown.
+  if (/^\d+$/.test(v)) throw new ConfigError(`TRUST_PROXY must name the proxies' addresses, not count them: "${raw}"`);
+  const entries = raw.split(',').map((e) => e.trim());
+  const bad = entries.find((e) => !validProxyEntry(e));
+  if (bad !== undefined) {
+    throw new ConfigError(`TRUST_PROXY must be true, false or a list of addresses and networks, got "${bad}"`);
+  }
+  return entries.join(',');
+}
+
+function publicUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = (env.PUBLIC_URL ?? '').trim();
+  if (!raw) return undefined;
+  const u = new URL(urlSetting(raw, 'PUBLIC_URL', ['https:', 'http:']));
+  if ((u.pathname !== '/' && u.pathname !== '') || u.search || u.hash || u.username || u.password) {
+    throw new ConfigError(`PUBLIC_URL must be a bare scheme://host[:port], got "${raw}"`);
+  }
+  return u.origin;
 }
 
 /** Reads every setting once; a bad value throws a ConfigError naming the setting. */
@@ -131,5 +204,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_MB', 15, 1, 200) * 1024 * 1024,
     idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
     webRoot: webRootRaw ? path.resolve(webRootRaw) : undefined,
+    tls: tlsSetting(env),
+    trustProxy: trustProxySetting(env),
+    publicUrl: publicUrlSetting(env),
   };
 }

@@ -11,6 +11,7 @@ import { TrafoRepository } from './db/repositories/trafo.ts';
 import { RequestsRepository } from './db/repositories/requests.ts';
 import { BongkarRepository } from './db/repositories/bongkar.ts';
 import { PhotoStore } from './storage/photo-store.ts';
+import { privateDir } from './private-files.ts';
 
 /** Everything a route needs, built once per server. */
 export interface Ctx {
@@ -29,6 +30,8 @@ export interface Ctx {
 }
 
 export function createContext(config: Config, db: Db): Ctx {
+  // With PostgreSQL the folder holds the photos alone and is made here.
+  privateDir(config.dataDir);
   return {
     config,
     db,

@@ -34,6 +34,13 @@ describe('settings', () => {
     ['ADMIN_PASSWORD', 'short'],
     ['UPLOAD_MAX_MB', '-1'],
     ['IDLE_TIMEOUT_SECONDS', '0'],
+    // Fastify would take a count of proxies and trust none of them.
+    ['TRUST_PROXY', '2'],
+    ['TRUST_PROXY', '10.0.0.1,proxy.example'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['PUBLIC_URL', 'ftp://pju.example'],
+    ['PUBLIC_URL', 'https://pju.example/api'],
+    ['PUBLIC_URL', 'https://pju.example?x=1'],
   ])('stops on a bad %s (%s) and names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

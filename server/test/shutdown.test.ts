@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fastifyOptions } from '../src/app.ts';
 import { PASSWORD, engine, freshPostgres, startTestServer } from './helpers.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -67,8 +69,8 @@ async function startServer(): Promise<Running> {
 }
 
 /** A raw connection that has sent `text` and is left open; `closed` settles when the server ends it. */
-async function openConnection(port: number, text: string) {
-  const socket = net.connect(port, '127.0.0.1');
+async function openConnection(port: number, text: string, allowHalfOpen = false) {
+  const socket = net.connect({ port, host: '127.0.0.1', allowHalfOpen });
   await new Promise((resolve) => socket.once('connect', resolve));
   let received = '';
   socket.on('data', (d) => (received += d.toString('latin1')));
@@ -76,7 +78,7 @@ async function openConnection(port: number, text: string) {
   const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now())));
   socket.write(text);
   cleanups.push(() => void socket.destroy());
-  return { closed, received: () => received };
+  return { closed, received: () => received, write: (more: string) => socket.write(more) };
 }
 
 /** The head of a photo upload and the first bytes of its body, of a body much longer than that. */
@@ -163,5 +165,41 @@ describe('a request whose body stops arriving', () => {
     expect(ended! - start).toBeGreaterThanOrEqual(800);
     await new Promise((r) => setTimeout(r, 3_000 - (Date.now() - start)));
     expect(steadyClosed).toBe(false);
+  });
+});
+
+describe('a request whose head drips in', () => {
+  it('is ended once its head is late, while a body that drips in after a prompt head goes on', async () => {
+    const app = Fastify(fastifyOptions({ uploadMaxBytes: 1024, idleTimeoutMs: 5_000 }, false, 1_000));
+    app.post('/echo', async (req) => ({ got: (req.body as string).length }));
+    cleanups.push(() => app.close());
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as net.AddressInfo).port;
+
+    const head = 'POST /echo HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 8\r\n\r\n';
+    // A byte every 200 ms: never idle, but the head is not done within its second. Nor does it
+    // ever close its side.
+    const dripping = await openConnection(port, head.slice(0, 4), true);
+    const prompt = await openConnection(port, head);
+    const start = Date.now();
+    let sent = 4;
+    let body = 0;
+    const drip = setInterval(() => {
+      if (sent < head.length) dripping.write(head[sent++]);
+      // The body: a byte every 400 ms or so.
+      if (body < 8 && Date.now() - start > 400 * (body + 1)) {
+        prompt.write('b');
+        body++;
+      }
+    }, 200);
+    cleanups.push(() => clearInterval(drip));
+
+    const ended = await Promise.race([dripping.closed, new Promise<null>((r) => setTimeout(() => r(null), 5_000))]);
+    expect(ended, 'the dripping head was still open after 5 s').not.toBeNull();
+    expect(ended! - start).toBeGreaterThanOrEqual(900);
+    expect(dripping.received()).toMatch(/^HTTP\/1.1 408 /);
+    // The body took more than three times the head's bound and was answered in full.
+    await expect.poll(() => prompt.received(), { timeout: 10_000 }).toContain('{"got":8}');
+    expect(Date.now() - start).toBeGreaterThan(3_000);
   });
 });

@@ -2,10 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebBuildError } from '../src/security-headers.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let webRoot: string;
+const POLICY = {
+  'default-src': ["'self'"],
+  'img-src': ["'self'", 'https://tiles.example'],
+  'frame-ancestors': ["'none'"],
+};
 
 beforeAll(async () => {
   webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-web-'));
@@ -16,6 +22,7 @@ beforeAll(async () => {
     ['assets/main-Dr8gjMYV.js', 'console.log(1);'],
     ['assets/sqlite3-Ab_c-123.wasm', 'wasm'],
     ['assets/images/trafo.png', 'png'],
+    ['csp.json', JSON.stringify(POLICY)],
   ])
     fs.writeFileSync(path.join(webRoot, name), body);
   server = await startTestServer({ WEB_ROOT: webRoot });
@@ -38,5 +45,57 @@ describe('the web build', () => {
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cache);
+  });
+});
+
+describe('the headers of every answer', () => {
+  const always = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+  };
+
+  it.each([
+    ['/', 200, 'no-cache'],
+    ['/assets/main-Dr8gjMYV.js', 200, 'public, max-age=31536000, immutable'],
+    ['/api/version?version=1.0.0', 200, 'no-store'],
+    ['/api/pju', 401, 'no-store'],
+    ['/api/no-such-thing', 404, 'no-store'],
+    ['/api/login', 422, 'no-store'],
+    ['/storage/no-such-photo.jpg', 404, undefined],
+  ])('%s (%i) refuses sniffing, referrers and framing and is kept as %s', async (url, status, cache) => {
+    const res = await server.app.inject({ method: url === '/api/login' ? 'POST' : 'GET', url, payload: {} });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers).toMatchObject(always);
+    expect(res.headers['cache-control']).toBe(cache);
+    // Plain HTTP: a browser must not be told to insist on HTTPS for this host.
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('gives the pages the policy their build was made with', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/' });
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'self';img-src 'self' https://tiles.example;frame-ancestors 'none'",
+    );
+  });
+
+  it('refuses to serve a build that has no policy', async () => {
+    const old = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-web-'));
+    fs.writeFileSync(path.join(old, 'index.html'), '<!doctype html><title>app</title>');
+    try {
+      await expect(startTestServer({ WEB_ROOT: old })).rejects.toThrow(WebBuildError);
+    } finally {
+      fs.rmSync(old, { recursive: true, force: true });
+    }
+  });
+
+  it('lets nothing run or frame the answers of a server without pages', async () => {
+    const apiOnly = await startTestServer({ WEB_ROOT: path.join(webRoot, 'no-build-here') });
+    try {
+      const res = await apiOnly.app.inject({ method: 'GET', url: '/api/version?version=1.0.0' });
+      expect(res.headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'");
+    } finally {
+      await apiOnly.close();
+    }
   });
 });

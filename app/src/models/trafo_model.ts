@@ -54,7 +54,7 @@ const TEXT_KEYS = [
 /** The form's text fields after "id_gardu", in the order they are sent. */
 const FORM_KEYS = ['daya', 'merk', 'sr', 'alamat', 'kelurahan', 'kecamatan', 'kabupaten', 'provinsi'] as const;
 // The free texts an edit may empty; capacity and brand are required of an edit.
-const CLEARABLE_KEYS: ReadonlySet<string> = new Set([
+export const CLEARABLE_KEYS: ReadonlySet<(typeof FORM_KEYS)[number]> = new Set([
   'sr',
   'alamat',
   'kelurahan',

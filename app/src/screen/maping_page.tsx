@@ -13,6 +13,7 @@ import { TileCacheService } from '../store/tile_cache_service';
 import { TrafoLocalService } from '../store/trafo_local_service';
 import { CanvasDotLayer, rgba } from '../widgets/canvas_dot_layer';
 import { streetLightDots, transformerDots } from '../widgets/record_dots';
+import { MAP_FILL } from '../widgets/map_fill';
 import { PageHeader } from '../widgets/page_header';
 import { ToggleChip } from '../widgets/toggle_chip';
 import {
@@ -187,7 +188,7 @@ export default function MapingPage() {
       />
       <IonContent scrollY={false}>
         <div className="mp-wrap">
-          <div ref={mapEl} className="mp-map" data-testid="maping-map" />
+          <div ref={mapEl} className="mp-map" style={MAP_FILL} data-testid="maping-map" />
           <div className="mp-top">
             {state.loading && (
               <div className="mp-banner" data-testid="maping-banner">

@@ -77,6 +77,19 @@ export function progressLine(progress: DownloadProgress | undefined): string {
   return stored > 0 ? `${line}  •  ${stored} tersimpan` : line;
 }
 
+/**
+ * The notice at the end of a download: success only when every tile of the area is in the store,
+ * otherwise how many are not.
+ */
+export function endNotice(summary: DownloadSummary): { text: string; colour: string } {
+  const missing = Math.max(0, summary.total - summary.stored - summary.skipped);
+  if (missing === 0) return { text: 'Peta area berhasil diunduh', colour: NOTICE_GREEN };
+  return {
+    text: `Gagal mengunduh: ${missing} dari ${summary.total} tile tidak dapat disimpan. Periksa koneksi lalu coba lagi.`,
+    colour: NOTICE_RED,
+  };
+}
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -217,7 +230,8 @@ export class OfflineMapDownload {
           this.isDownloading = false;
           this.changed();
           void this.loadCacheInfo();
-          this.view.snack('Peta area berhasil diunduh', NOTICE_GREEN);
+          const notice = endNotice(summary);
+          this.view.snack(notice.text, notice.colour);
         },
         error: (err) => {
           this.stopListening = undefined;

@@ -16,6 +16,7 @@ import {
 import { platform } from '../platform';
 import { TileCacheService } from '../store/tile_cache_service';
 import { HintBanner } from '../widgets/hint_banner';
+import { MAP_FILL } from '../widgets/map_fill';
 import { PageHeader } from '../widgets/page_header';
 import {
   estimateLine,
@@ -149,7 +150,7 @@ export default function OfflineMapDownloadPage() {
       <IonContent scrollY={false}>
         <div className="omd-layout">
           <div className="omd-map-wrap">
-            <div ref={mapEl} className="omd-map" data-testid="offline-map" />
+            <div ref={mapEl} className="omd-map" style={MAP_FILL} data-testid="offline-map" />
             {!ctl.isDownloading && <HintBanner text="Ketuk peta untuk memindahkan titik pusat area" />}
             <button
               type="button"

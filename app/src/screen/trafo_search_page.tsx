@@ -20,6 +20,7 @@ import type { Point, TrafoModel } from '../models/trafo_model';
 import { pop, useMounted } from '../navigation';
 import { platform } from '../platform';
 import { TileCacheService } from '../store/tile_cache_service';
+import { MAP_FILL } from '../widgets/map_fill';
 import { TrafoLocalService } from '../store/trafo_local_service';
 import {
   boundsOf,
@@ -339,12 +340,7 @@ export default function TrafoSearchPage() {
             </div>
           </div>
           <div className="tsp-map-wrap">
-            <div
-              ref={mapEl}
-              className="tsp-map"
-              style={{ position: 'absolute', inset: 0 }}
-              data-testid="trafo-search-map"
-            />
+            <div ref={mapEl} className="tsp-map" style={MAP_FILL} data-testid="trafo-search-map" />
             {isLoading && (
               <div className="tsp-cover">
                 <IonSpinner name="crescent" className="tsp-green" />

@@ -8,7 +8,8 @@ import { push, useMounted } from '../navigation';
 import { platform } from '../platform';
 import { TrafoService } from '../service/trafo_service';
 import { openInMaps } from './trafo_maps_link';
-import { shownValue } from './view_trafo_logic';
+import { TrafoLocalService } from '../store/trafo_local_service';
+import { asServerWillHold, shownValue } from './view_trafo_logic';
 import { EditTrafoPage, type ScreenProps } from '../screens';
 import { PageHeader } from '../widgets/page_header';
 import './trafo_pages.css';
@@ -79,10 +80,20 @@ export default function ViewTrafoPage({ trafo, isLocal }: ViewTrafoPageProps) {
   const [isLoading, setIsLoading] = useState(true);
 
   async function loadDetail() {
-    let record = trafo;
+    let record: TrafoModel | undefined;
     if (!isLocal && trafo.id !== undefined) {
       try {
-        record = (await new TrafoService().getDetailTrafo(trafo.id)) ?? trafo;
+        record = await new TrafoService().getDetailTrafo(trafo.id);
+      } catch {
+        record = undefined;
+      }
+    }
+    // Without the server's copy, the device's: after an edit it holds the edit, which the record
+    // the list passed does not.
+    if (record === undefined) {
+      try {
+        const stored = await TrafoLocalService.instance.findStored(trafo);
+        record = stored ? asServerWillHold(stored) : trafo;
       } catch {
         record = trafo;
       }

@@ -35,6 +35,8 @@ export const regionDownload = {
   progressIntervalMs: 1000,
   retries: 3,
   retryPauseMs: 500,
+  tileTimeoutMs: 15_000,
+  giveUpAfter: 30,
   skipStored: true,
 };
 

@@ -178,6 +178,23 @@ export class TrafoLocalService {
     return list.map((t) => t.copyWith());
   }
 
+  /**
+   * The stored row of a record a screen holds: by its local id, else by its server id (a download
+   * may have replaced the row the screen read). Undefined when the device has neither.
+   */
+  async findStored(trafo: Pick<TrafoModel, 'local_id' | 'id'>): Promise<TrafoModel | undefined> {
+    const db = await this.database;
+    let rows: Row[] = [];
+    if (trafo.local_id !== undefined) {
+      rows = await db.query(this.tableName, { where: 'local_id = ?', whereArgs: [trafo.local_id] });
+    }
+    const serverId = positive(trafo.id);
+    if (rows.length === 0 && serverId !== undefined) {
+      rows = await db.query(this.tableName, { where: 'id = ?', whereArgs: [serverId], limit: 1 });
+    }
+    return rows.length > 0 ? TrafoModel.fromMap(rows[0]) : undefined;
+  }
+
   async getUnsyncedTrafo(): Promise<TrafoModel[]> {
     const db = await this.database;
     return (await db.query(this.tableName, { where: 'is_synced = ?', whereArgs: [0] })).map(TrafoModel.fromMap);

@@ -7,6 +7,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { Point } from '../models/geodesy';
 import { TileCacheService } from '../store/tile_cache_service';
+import { MAP_FILL } from './map_fill';
 import { PageHeader } from './page_header';
 import './pju_point_map.css';
 
@@ -61,8 +62,7 @@ export function PjuPointMap({ point, zoom, interactive, markerSize, className }:
       map.remove();
     };
   }, [point.latitude, point.longitude, zoom, interactive, markerSize]);
-  // Inline: Leaflet fixes the container's position when it starts.
-  return <div ref={el} className={`ppm-map ${className ?? ''}`} style={{ position: 'absolute', inset: 0 }} />;
+  return <div ref={el} className={`ppm-map ${className ?? ''}`} style={MAP_FILL} />;
 }
 
 export interface PetaFullscreenProps {

@@ -34,12 +34,9 @@ import {
   yearFrom,
   type StatusIcon,
 } from './nearby_records';
+import { MAP_FILL } from './map_fill';
 import { createMap, drawOverlays, moveTo, TRAFO_IMAGE } from './titik_koordinat_map';
 import './titik_koordinat_widget.css';
-
-// Inline, not only in the stylesheet: Leaflet fixes the container's position when it starts, and a
-// stylesheet that arrives after that would leave the map zero pixels high.
-const MAP_CANVAS = { position: 'absolute', inset: 0 } as const;
 
 export interface TitikKoordinatWidgetProps {
   /** Every new point of the block: the last known position, an accepted fix, an accepted tap. */
@@ -172,7 +169,7 @@ function MapSheetContent({ controller, restrictRadius, trafos, lights, onTrafoTa
         </IonButton>
       </div>
       <div className="tkw-fullscreen-map">
-        <div ref={el} className="tkw-map-canvas" style={MAP_CANVAS} data-testid="peta-layar-penuh" />
+        <div ref={el} className="tkw-map-canvas" style={MAP_FILL} data-testid="peta-layar-penuh" />
         <IonButton className="tkw-lokasi-saya" onClick={() => void lokasiSaya()}>
           <IonIcon slot="start" icon={locate} />
           Lokasi Saya
@@ -280,7 +277,7 @@ export function TitikKoordinatWidget(props: TitikKoordinatWidgetProps) {
     <div className="tkw" data-testid="titik-koordinat">
       <div className="tkw-heading">2. Titik Koordinat *</div>
       <div className="tkw-map">
-        <div ref={mapEl} className="tkw-map-canvas" style={MAP_CANVAS} data-testid="peta-titik" />
+        <div ref={mapEl} className="tkw-map-canvas" style={MAP_FILL} data-testid="peta-titik" />
         {searching && (
           <div className="tkw-searching">
             <IonSpinner name="circular" color="light" />

@@ -1,6 +1,7 @@
 // Starts the real API server as a child process on a free loopback port with its own data folder.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +22,25 @@ export async function freePort(): Promise<number> {
   const port = (probe.address() as net.AddressInfo).port;
   await new Promise<void>((r) => probe.close(() => r()));
   return port;
+}
+
+/** Whether the server answers at all; over HTTPS whatever its certificate. */
+async function answers(url: string): Promise<boolean> {
+  if (url.startsWith('http:')) {
+    const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
+    return res.status > 0;
+  }
+  return new Promise((resolve, reject) => {
+    https
+      .get(url, { rejectUnauthorized: false, timeout: 1000 }, (res) => {
+        res.resume();
+        resolve(true);
+      })
+      .on('timeout', function (this: { destroy(): void }) {
+        this.destroy();
+      })
+      .on('error', reject);
+  });
 }
 
 /**
@@ -48,7 +68,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const collect = (buf: Buffer) => void (output += buf.toString());
   child.stdout!.on('data', collect);
   child.stderr!.on('data', collect);
-  const origin = `http://127.0.0.1:${port}`;
+  const origin = `${env.TLS_CERT_FILE ? 'https' : 'http'}://127.0.0.1:${port}`;
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
@@ -61,8 +81,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output}`);
     try {
-      const res = await fetch(`${origin}/api/version`, { signal: AbortSignal.timeout(1000) });
-      if (res.status > 0) break;
+      if (await answers(`${origin}/api/version`)) break;
     } catch {
       // Not listening yet.
     }

@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type Da
 import type { Database } from './schema.ts';
 import type { Engine } from './engine.ts';
 import { migrations } from './migrations/index.ts';
+import { privateDir, privateFile } from '../private-files.ts';
 
 export interface Db {
   db: Kysely<Database>;
@@ -26,8 +27,12 @@ export function openDb(opts: DbOptions): Db {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
-  fs.mkdirSync(opts.dataDir, { recursive: true });
-  const file = new SQLite(path.join(opts.dataDir, 'dalmok.sqlite'));
+  privateDir(opts.dataDir);
+  const name = path.join(opts.dataDir, 'dalmok.sqlite');
+  // SQLite gives its -wal and -shm files the mode of the database file; older ones are tightened.
+  privateFile(name);
+  for (const side of ['-wal', '-shm']) if (fs.existsSync(name + side)) privateFile(name + side);
+  const file = new SQLite(name);
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');

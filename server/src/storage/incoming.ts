@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { HttpError, invalid } from '../errors.ts';
 import { sniffImage, type ImageKind, type PhotoStore } from './photo-store.ts';
+import { PRIVATE_FILE_MODE } from '../private-files.ts';
 
 const PHOTO_NOT_IMAGE = 'File harus berupa gambar JPEG, PNG atau WebP';
 
@@ -122,7 +123,7 @@ export async function receivePart(
   // Only the file's own errors carry a system call: one of the client's stream (a broken or cut
   // body) reaches the file too, when the pipeline tears it down.
   let writeFailure: unknown;
-  const out = fs.createWriteStream(file, { flags: 'wx' });
+  const out = fs.createWriteStream(file, { flags: 'wx', mode: PRIVATE_FILE_MODE });
   out.on('error', (err: NodeJS.ErrnoException) => {
     if (typeof err.syscall === 'string') writeFailure ??= err;
   });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
+import { privateDir } from '../private-files.ts';
 
 export interface ImageKind {
   mime: 'image/jpeg' | 'image/png' | 'image/webp';
@@ -31,7 +32,7 @@ export const MIME_BY_EXT: Record<string, ImageKind['mime']> = {
 
 export class PhotoStore {
   constructor(private readonly dir: string) {
-    fs.mkdirSync(dir, { recursive: true });
+    privateDir(dir);
   }
 
   static isStoredName(name: string): boolean {

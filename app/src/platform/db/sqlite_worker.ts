@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // The device databases of the browser: the official SQLite WebAssembly build over the OPFS
 // "opfs-sahpool" store. It holds exclusive access handles on its files, which is why it runs in
-// its own worker, and why only one tab at a time can have the databases open.
+// its own worker, and why only one tab at a time can have the databases open: the tab opened last
+// takes them over, and the one that let go says so at its next statement.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from './sql_database';
 import type { Statement } from './sql_core';
@@ -18,6 +19,13 @@ const open = new Map<string, Database>();
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+// The workers of the app's tabs: one that cannot get the files asks the holder to let go.
+const tabs = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel('dalmok-sqlite');
+const RELEASE = 'release';
+let handedOver = false;
+const HANDED_OVER =
+  'Aplikasi dibuka di tab lain, yang kini memakai data perangkat. Tutup tab ini, atau muat ulang untuk memakainya di sini.';
+
 /** A reload can start this worker while the old page's worker still lets go of the files. */
 async function installPool(): Promise<SAHPoolUtil> {
   const s = await sqlite;
@@ -33,6 +41,7 @@ async function installPool(): Promise<SAHPoolUtil> {
       return util;
     } catch (error) {
       lastError = error;
+      if (attempt === 1) tabs?.postMessage(RELEASE);
       if (attempt < 6) await pause(100 * attempt);
     }
   }
@@ -86,7 +95,22 @@ function runOn(d: Database, st: Statement, cache?: Map<string, PreparedStatement
 
 let sqliteApi: Awaited<typeof sqlite> | undefined;
 
+/**
+ * Lets another tab have the files: after the statement under way, every database closes (a
+ * transaction left open rolls back, so its save fails rather than half-writes) and the handles go.
+ */
+async function handOver(): Promise<void> {
+  if (handedOver || !pool) return;
+  const util = await pool.catch(() => undefined);
+  if (!util) return;
+  for (const d of open.values()) d.close();
+  open.clear();
+  util.pauseVfs();
+  handedOver = true;
+}
+
 async function handle(req: WorkerRequest): Promise<WorkerAnswer> {
+  if (handedOver) throw new Error(HANDED_OVER);
   switch (req.op) {
     case 'open': {
       if (open.has(req.name)) return;
@@ -154,6 +178,11 @@ async function handle(req: WorkerRequest): Promise<WorkerAnswer> {
 
 // Requests are handled strictly one after another, as the page's queue sent them.
 let chain: Promise<unknown> = Promise.resolve();
+if (tabs) {
+  tabs.onmessage = (event: MessageEvent) => {
+    if (event.data === RELEASE) chain = chain.then(handOver).catch(() => undefined);
+  };
+}
 self.onmessage = (event: MessageEvent<{ id: number; req: WorkerRequest }>) => {
   const { id, req } = event.data;
   chain = chain.then(async () => {

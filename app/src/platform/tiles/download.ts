@@ -28,6 +28,17 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+/** The fetch, or a rejection once `ms` have passed without its answer (which is then dropped). */
+function timeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  if (!(ms > 0) || !Number.isFinite(ms)) return work;
+  work.catch(() => {});
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('Tile tidak terjawab')), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /** Runs the download to its end (or the signal's abort); reports only through the listener. */
 export async function runDownload(
   req: DownloadRequest,
@@ -80,6 +91,10 @@ export async function runDownload(
     return writing;
   };
 
+  // Fetches in a row that got no answer or a server error; an image resets it.
+  let failingInARow = 0;
+  let unreachable = false;
+
   try {
     let round: TileCoord[] = [];
     for (let z = req.minZoom; z <= req.maxZoom; z++) {
@@ -100,20 +115,24 @@ export async function runDownload(
     }
     throttle.push(report());
 
-    for (let r = 0; r <= req.retries && round.length && !stop.signal.aborted; r++) {
+    for (let r = 0; r <= req.retries && round.length && !stop.signal.aborted && !unreachable; r++) {
       if (r > 0) await pause(req.retryPauseMs * r, stop.signal);
       const last = r === req.retries;
       const again: TileCoord[] = [];
       const tiles = round;
       let next = 0;
       const fetcher = async () => {
-        while (!stop.signal.aborted && next < tiles.length) {
+        while (!stop.signal.aborted && !unreachable && next < tiles.length) {
           const t = tiles[next++];
           let retry = false;
           let refused = false;
           try {
-            const got = await fetchTile(tileUrl(req.urlTemplate, t), req.headers, stop.signal);
+            const got = await timeLimit(
+              fetchTile(tileUrl(req.urlTemplate, t), req.headers, stop.signal),
+              req.tileTimeoutMs,
+            );
             if (got.kind === 'image') {
+              failingInARow = 0;
               buffer.push({ z: t.z, x: t.x, y: t.y, bytes: got.bytes });
               if (buffer.length >= req.bufferSize) void flush();
             } else if (got.retryable) retry = true;
@@ -124,6 +143,7 @@ export async function runDownload(
             retry = true;
           }
           if (r === 0) counts.attempted++;
+          if (retry && ++failingInARow >= req.giveUpAfter) unreachable = true;
           if (retry && !last) {
             again.push(t);
             note(t, 'retrying');
@@ -138,6 +158,17 @@ export async function runDownload(
       };
       await Promise.all(Array.from({ length: Math.max(1, req.parallel) }, fetcher));
       round = again;
+      if (unreachable && !stop.signal.aborted) {
+        // The host is not answering: the tiles of this round not asked yet, and those waiting for
+        // another round, are not stored.
+        const untried = tiles.slice(next);
+        if (r === 0) counts.attempted += untried.length;
+        for (const t of [...untried, ...again]) {
+          counts.failed++;
+          note(t, 'failed');
+        }
+        throttle.push(report());
+      }
     }
     await flush();
     throttle.close();

@@ -74,6 +74,13 @@ export interface DownloadRequest {
   retries: number;
   /** Pause before the first further round; each later round waits one more of it. */
   retryPauseMs: number;
+  /** A fetch not answered within this long counts as failed (and is retried). */
+  tileTimeoutMs: number;
+  /**
+   * After this many fetches in a row without an answer (or with a server error), the host counts
+   * as unreachable: nothing more is asked, and every tile not stored counts as failed.
+   */
+  giveUpAfter: number;
   skipStored: boolean;
 }
 
