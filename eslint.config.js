@@ -39,6 +39,24 @@ export default tseslint.config(
     },
   },
   {
+    // The record vocabulary is shared by the app and the server and depends on neither.
+    files: ['common/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/**', '@dalmok/app', '@dalmok/app/**'], message: 'common/ must not import the app.' },
+            {
+              group: ['**/server/**', '@dalmok/server', '@dalmok/server/**'],
+              message: 'common/ must not import the server.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: above(...upperLayers) }] },
   },

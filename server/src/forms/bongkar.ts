@@ -1,20 +1,13 @@
 // The dismantling form, as the app writes it: "" means not filled in. What is required is what
 // the dismantling screen checks before it sends, in the app's own words for what is missing; the
 // street light's coded values are the street-light form's.
+import { BONGKAR } from '@dalmok/common';
 import { localIsoDateTime } from '../time.ts';
-import { requireFields, type FieldRule, type FieldsSpec } from './fields.ts';
+import { choiceRule, requireFields, textRule, type FieldsSpec } from './fields.ts';
 import type { RecordForm } from './form.ts';
 import { pjuForm } from './pju.ts';
 
-export const ALASAN_BONGKAR = [
-  'tidak_sesuai_rtrw',
-  'penertiban_aset',
-  'keselamatan_lalin',
-  'tidak_sesuai_teknis',
-  'kebutuhan_proyek',
-  'optimalisasi',
-  'lainnya',
-] as const;
+export const ALASAN_BONGKAR = BONGKAR.fields.alasan_bongkar.choices;
 
 export const FIRST_TANGGAL_BONGKAR = '2020-01-01';
 const DAY_MS = 86_400_000;
@@ -42,7 +35,7 @@ export function readTanggal(text: string, last: string): string | undefined {
 
 // The street light's own fields are checked as the street-light form checks them.
 const pju = pjuForm.spec.fields;
-const text = (max: number) => ({ type: 'text', max }) as const satisfies FieldRule;
+const f = BONGKAR.fields;
 
 function bongkarFields(last: string) {
   return {
@@ -55,10 +48,10 @@ function bongkarFields(last: string) {
       id_pelanggan: pju.id_pelanggan,
       status: pju.status,
       alamat: pju.alamat,
-      kelurahan: text(150),
-      kecamatan: text(150),
-      kabupaten: text(150),
-      provinsi: text(150),
+      kelurahan: textRule(f.kelurahan),
+      kecamatan: textRule(f.kecamatan),
+      kabupaten: textRule(f.kabupaten),
+      provinsi: textRule(f.provinsi),
       jenis_tiang: pju.jenis_tiang,
       kategori_lampu: pju.kategori_lampu,
       jenis_lampu: pju.jenis_lampu,
@@ -80,8 +73,8 @@ function bongkarFields(last: string) {
         message: `Tanggal bongkar harus berformat yyyy-MM-dd, dari ${FIRST_TANGGAL_BONGKAR} sampai hari ini`,
         required: 'Tanggal bongkar belum diisi',
       },
-      alasan_bongkar: { type: 'choice', values: ALASAN_BONGKAR, required: 'Alasan bongkar belum dipilih' },
-      keterangan: text(1000),
+      alasan_bongkar: { ...choiceRule(f.alasan_bongkar), required: 'Alasan bongkar belum dipilih' },
+      keterangan: textRule(f.keterangan),
     },
     point: { required: 'Titik koordinat belum diisi' },
   } satisfies FieldsSpec;

@@ -1,6 +1,7 @@
 // The text fields of a record form, read once for every record kind. A form module declares its
 // fields with a rule each; this reader applies the checks they share and collects every refusal,
 // so one answer lists all that is wrong.
+import type { Field } from '@dalmok/common';
 import type { Ctx } from '../context.ts';
 import type { RefTable } from '../db/repositories/ref.ts';
 import { hasXmlForbidden } from '../xml-text.ts';
@@ -27,6 +28,13 @@ export type FieldRule = (
   | { type: 'flag'; message: string }
   | { type: 'parsed'; parse: (text: string) => string | undefined; message: string }
 ) & { required?: string };
+
+/** A free text as the record's vocabulary bounds it. */
+export const textRule = <F extends Field & { max: number }>(field: F) => ({ type: 'text', max: field.max }) as const;
+
+/** A coded value among the choices the record's vocabulary lists. */
+export const choiceRule = <F extends Field & { choices: readonly string[] }>(field: F) =>
+  ({ type: 'choice', values: field.choices }) as const;
 
 export interface FieldsSpec {
   fields: Record<string, FieldRule>;

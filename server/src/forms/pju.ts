@@ -1,11 +1,12 @@
 // The street-light form, as the app writes it: "" (and "-" for the four region names) means not
 // filled in.
 import type { PjuFields } from '../db/repositories/pju.ts';
-import { requireFields, type FieldRule, type FieldsSpec } from './fields.ts';
+import { PJU } from '@dalmok/common';
+import { choiceRule, requireFields, textRule, type FieldRule, type FieldsSpec } from './fields.ts';
 import type { RecordForm } from './form.ts';
 
-const region = { type: 'text', max: 150, unset: '-' } as const satisfies FieldRule;
-const choice = (...values: string[]) => ({ type: 'choice', values }) as const;
+const f = PJU.fields;
+const region = (field: typeof f.provinsi) => ({ ...textRule(field), unset: '-' }) as const satisfies FieldRule;
 
 const pjuFields = {
   fields: {
@@ -16,40 +17,25 @@ const pjuFields = {
     jumlah_lampu: { type: 'count', label: 'Jumlah lampu', max: 1000 },
     watt: { type: 'count', label: 'Watt', max: 1_000_000, required: 'Watt belum diisi' },
     nyala_siang: { type: 'flag', message: 'Nyala siang harus 0 atau 1' },
-    alamat: { type: 'text', max: 500 },
-    provinsi: region,
-    kabupaten: region,
-    kecamatan: region,
-    kelurahan: region,
-    id_pelanggan: { type: 'text', max: 50 },
-    kategori_lampu: { type: 'text', max: 50 },
-    jenis_lampu: { type: 'text', max: 100, required: 'Jenis lampu belum diisi' },
-    merk_lampu: { type: 'text', max: 100 },
-    // The values the app's blocks offer.
-    status: { ...choice('meterisasi', 'non_meterisasi', 'ilegal'), required: 'Status meter belum dipilih' },
-    daya: choice(
-      '450',
-      '900',
-      '1300',
-      '2200',
-      '3500',
-      '4400',
-      '5500',
-      '6600',
-      '7700',
-      '10600',
-      '11000',
-      '13200',
-      '16500',
-    ),
-    posisi_pju: choice('pangkal', 'tengah', 'ujung'),
-    jenis_tiang: choice('SENDRO', 'NON_SENDRO'),
-    kondisi_lampu: { ...choice('baik', 'rusak'), required: 'Kondisi lampu belum dipilih' },
-    tindak_lanjut: choice('dibiarkan', 'bongkar', 'putus'),
-    sistem_operasi: choice('photo_cell', 'timer', 'manual'),
-    installasi: choice('kabel_udara', 'kabel_tanah'),
-    kepemilikan: choice('pemda', 'swadaya'),
-    peruntukan: choice('jalan', 'taman', 'fasilitas_umum'),
+    alamat: textRule(f.alamat),
+    provinsi: region(f.provinsi),
+    kabupaten: region(f.kabupaten),
+    kecamatan: region(f.kecamatan),
+    kelurahan: region(f.kelurahan),
+    id_pelanggan: textRule(f.id_pelanggan),
+    kategori_lampu: textRule(f.kategori_lampu),
+    jenis_lampu: { ...textRule(f.jenis_lampu), required: 'Jenis lampu belum diisi' },
+    merk_lampu: textRule(f.merk_lampu),
+    status: { ...choiceRule(f.status), required: 'Status meter belum dipilih' },
+    daya: choiceRule(f.daya),
+    posisi_pju: choiceRule(f.posisi_pju),
+    jenis_tiang: choiceRule(f.jenis_tiang),
+    kondisi_lampu: { ...choiceRule(f.kondisi_lampu), required: 'Kondisi lampu belum dipilih' },
+    tindak_lanjut: choiceRule(f.tindak_lanjut),
+    sistem_operasi: choiceRule(f.sistem_operasi),
+    installasi: choiceRule(f.installasi),
+    kepemilikan: choiceRule(f.kepemilikan),
+    peruntukan: choiceRule(f.peruntukan),
   },
   point: { required: 'Titik koordinat belum diisi' },
 } satisfies FieldsSpec;

@@ -1,32 +1,31 @@
 // The installation-request form as the app sends it. A citizen may file one without a point or
 // photos; the name, the phone number and a NIK of 16 digits are what an office needs to reach
 // the reporter and are always required.
-import type { FieldsSpec } from './fields.ts';
+import { PERMINTAAN } from '@dalmok/common';
+import { choiceRule, textRule, type FieldsSpec } from './fields.ts';
 import type { RecordForm } from './form.ts';
 
 export const NIK_MESSAGE = 'NIK harus 16 digit angka';
 
+const f = PERMINTAAN.fields;
+
 const requestFields = {
   fields: {
-    nama_pelapor: { type: 'text', max: 150, required: 'Nama lengkap wajib diisi' },
-    no_hp: { type: 'text', max: 30, required: 'No HP wajib diisi' },
+    nama_pelapor: { ...textRule(f.nama_pelapor), required: 'Nama lengkap wajib diisi' },
+    no_hp: { ...textRule(f.no_hp), required: 'No HP wajib diisi' },
     nik: {
       type: 'parsed',
       parse: (v) => (/^\d{16}$/.test(v) ? v : undefined),
       message: NIK_MESSAGE,
       required: 'NIK wajib diisi',
     },
-    alamat: { type: 'text', max: 500 },
-    kelurahan: { type: 'text', max: 150 },
-    kecamatan: { type: 'text', max: 150 },
-    kabupaten: { type: 'text', max: 150 },
-    provinsi: { type: 'text', max: 150 },
-    keterangan: { type: 'text', max: 1000 },
-    jenis_laporan: {
-      type: 'choice',
-      values: ['lampu_belum_ada', 'lampu_sudah_ada'],
-      required: 'Jenis laporan wajib dipilih',
-    },
+    alamat: textRule(f.alamat),
+    kelurahan: textRule(f.kelurahan),
+    kecamatan: textRule(f.kecamatan),
+    kabupaten: textRule(f.kabupaten),
+    provinsi: textRule(f.provinsi),
+    keterangan: textRule(f.keterangan),
+    jenis_laporan: { ...choiceRule(f.jenis_laporan), required: 'Jenis laporan wajib dipilih' },
   },
   point: {},
 } satisfies FieldsSpec;

@@ -1,7 +1,8 @@
 // The transformer form. What is required is what the device itself insists on before a send;
 // capacity and brand may be empty there, and a record the device calls complete must not be
 // refused at every upload pass.
-import type { FieldsSpec } from './fields.ts';
+import { TRAFO } from '@dalmok/common';
+import { textRule, type FieldsSpec } from './fields.ts';
 import type { RecordForm } from './form.ts';
 
 /** The capacity as a bare number text: "100 kVA" and "100,0" both become "100". */
@@ -15,16 +16,18 @@ export function normaliseDaya(raw: string): string | undefined {
   return n > 0 ? String(n) : undefined;
 }
 
+const f = TRAFO.fields;
+
 const trafoFields = {
   fields: {
-    id_gardu: { type: 'text', max: 100, required: 'wajib diisi' },
-    merk: { type: 'text', max: 100 },
-    sr: { type: 'text', max: 255 },
-    alamat: { type: 'text', max: 500 },
-    kelurahan: { type: 'text', max: 150 },
-    kecamatan: { type: 'text', max: 150 },
-    kabupaten: { type: 'text', max: 150 },
-    provinsi: { type: 'text', max: 150 },
+    id_gardu: { ...textRule(f.id_gardu), required: 'wajib diisi' },
+    merk: textRule(f.merk),
+    sr: textRule(f.sr),
+    alamat: textRule(f.alamat),
+    kelurahan: textRule(f.kelurahan),
+    kecamatan: textRule(f.kecamatan),
+    kabupaten: textRule(f.kabupaten),
+    provinsi: textRule(f.provinsi),
     daya: { type: 'parsed', parse: normaliseDaya, message: 'Daya harus berupa angka kVA, misalnya 25' },
     area_id: { type: 'id', label: 'Area', table: 'ref_areas', required: 'wajib diisi' },
     rayon_id: { type: 'id', label: 'Rayon', table: 'ref_rayons', required: 'wajib diisi' },

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { PJU } from '@dalmok/common';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { Ctx } from '../context.ts';
@@ -13,48 +14,11 @@ import { writeWithPhotos } from '../forms/photos.ts';
 import { photoUrl } from '../storage/photos.ts';
 import { localDayUtcRange, localIsoDateTimeConverter } from '../time.ts';
 import { requestOrigin } from './origin.ts';
-import { nullableInt, nullableText, pointProperties, recordId, recordSchemas } from './schemas.ts';
+import { answerProperties, nullableInt, nullableText, recordId, recordSchemas } from './schemas.ts';
 
 // The keys of one street light in the answers, flat: the app reads them at the top level of
 // each item, and every field its forms send is here, so an edit made from an item blanks nothing.
-const ITEM_PROPERTIES = {
-  id: { type: 'integer' },
-  project_id: nullableInt,
-  area_id: nullableInt,
-  rayon_id: nullableInt,
-  trafo_id: nullableInt,
-  jumlah_lampu: nullableInt,
-  watt: nullableInt,
-  nyala_siang: { type: 'integer' },
-  ...pointProperties,
-  alamat: nullableText,
-  provinsi: nullableText,
-  kabupaten: nullableText,
-  kecamatan: nullableText,
-  kelurahan: nullableText,
-  status: nullableText,
-  id_pelanggan: nullableText,
-  daya: nullableText,
-  jenis_tiang: nullableText,
-  kategori_lampu: nullableText,
-  jenis_lampu: nullableText,
-  merk_lampu: nullableText,
-  kondisi_lampu: nullableText,
-  tindak_lanjut: nullableText,
-  sistem_operasi: nullableText,
-  installasi: nullableText,
-  kepemilikan: nullableText,
-  peruntukan: nullableText,
-  posisi_pju: nullableText,
-  verification_status: { type: 'string' },
-  rejection_note: nullableText,
-  kode_trafo: nullableText,
-  verified_at: nullableText,
-  verified_by: nullableText,
-  created_at: { type: 'string' },
-  image_evidence_url: nullableText,
-  image_situasi_url: nullableText,
-} as const;
+const ITEM_PROPERTIES = answerProperties(PJU);
 
 const verifyBody = {
   type: 'object',

@@ -3,6 +3,7 @@
 // The identity-card photo is never part of an answer: only its uploader and officers may load it,
 // under its own name, from the photo store.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { PERMINTAAN } from '@dalmok/common';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Ctx } from '../context.ts';
 import { currentUser, requireUser } from '../auth/guard.ts';
@@ -19,29 +20,11 @@ import {
   envelope,
   errorEnvelope,
   idParams,
-  nullableText,
-  pointProperties,
+  answerProperties,
   recordId,
 } from './schemas.ts';
 
-const ITEM_PROPERTIES = {
-  id: { type: 'integer' },
-  nama_pelapor: { type: 'string' },
-  no_hp: nullableText,
-  nik: nullableText,
-  alamat: nullableText,
-  kelurahan: nullableText,
-  kecamatan: nullableText,
-  kabupaten: nullableText,
-  provinsi: nullableText,
-  ...pointProperties,
-  keterangan: nullableText,
-  jenis_laporan: { type: 'string' },
-  status: { type: 'string' },
-  catatan_sendro: nullableText,
-  catatan_pemda: nullableText,
-  foto_url: nullableText,
-} as const;
+const ITEM_PROPERTIES = answerProperties(PERMINTAAN);
 
 const item = { type: 'object', properties: ITEM_PROPERTIES, required: Object.keys(ITEM_PROPERTIES) } as const;
 

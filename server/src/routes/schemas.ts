@@ -1,5 +1,6 @@
 // Shared JSON schemas for the answer envelope. Fastify serialises answers through these, so a
 // field left out here never reaches a client.
+import type { Field, RecordKind } from '@dalmok/common';
 import type { FromSchema } from 'json-schema-to-ts';
 
 export const errorEnvelope = {
@@ -47,10 +48,22 @@ export const bearerHeaders = {
 // The pieces the record answers are built from.
 export const nullableText = { type: ['string', 'null'] } as const;
 export const nullableInt = { type: ['integer', 'null'] } as const;
-export const nullableNumber = { type: ['number', 'null'] } as const;
 
-/** The coordinate pair of a record's answer; a record without a point has both null. */
-export const pointProperties = { latitude: nullableNumber, longitude: nullableNumber } as const;
+type JsonTypeOf<F extends Field> = F['type'] extends 'text' ? 'string' : F['type'];
+type AnswerProperty<F extends Field> = F extends { always: true }
+  ? { readonly type: JsonTypeOf<F> }
+  : { readonly type: readonly [JsonTypeOf<F>, 'null'] };
+export type AnswerProperties<K extends RecordKind> = { [N in keyof K['fields']]: AnswerProperty<K['fields'][N]> };
+
+/** The properties of a record kind's answer item, read off its fields: null where a field may be unset. */
+export function answerProperties<K extends RecordKind>(kind: K): AnswerProperties<K> {
+  const properties: Record<string, object> = {};
+  for (const [name, field] of Object.entries(kind.fields)) {
+    const type = field.type === 'text' ? 'string' : field.type;
+    properties[name] = field.always ? { type } : { type: [type, 'null'] };
+  }
+  return properties as AnswerProperties<K>;
+}
 
 /** An object that always carries every one of its keys. */
 function objectOf<P extends Record<string, object>>(properties: P) {

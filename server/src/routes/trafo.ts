@@ -1,3 +1,4 @@
+import { TRAFO } from '@dalmok/common';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Ctx } from '../context.ts';
 import { currentUser, requireOfficer } from '../auth/guard.ts';
@@ -9,27 +10,9 @@ import { writeWithPhotos } from '../forms/photos.ts';
 import { trafoForm } from '../forms/trafo.ts';
 import { photoUrl } from '../storage/photos.ts';
 import { requestOrigin } from './origin.ts';
-import { nullableInt, nullableText, pointProperties, recordId, recordSchemas } from './schemas.ts';
+import { answerProperties, recordId, recordSchemas } from './schemas.ts';
 
-const ITEM_PROPERTIES = {
-  id: { type: 'integer' },
-  id_gardu: { type: 'string' },
-  kode_trafo: nullableText,
-  area_id: nullableInt,
-  rayon_id: nullableInt,
-  area: nullableText,
-  rayon: nullableText,
-  daya: nullableText,
-  merk: nullableText,
-  sr: nullableText,
-  alamat: nullableText,
-  kelurahan: nullableText,
-  kecamatan: nullableText,
-  kabupaten: nullableText,
-  provinsi: nullableText,
-  ...pointProperties,
-  evidence_url: nullableText,
-} as const;
+const ITEM_PROPERTIES = answerProperties(TRAFO);
 
 const notFound = () => new HttpError(404, 'Data trafo tidak ditemukan');
 
