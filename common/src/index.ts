@@ -304,3 +304,8 @@ export function fieldsOfType<K extends RecordKind, T extends Field['type']>(
 ): Array<{ [N in keyof K['fields']]: K['fields'][N]['type'] extends T ? N : never }[keyof K['fields']] & string> {
   return Object.keys(kind.fields).filter((name) => kind.fields[name].type === type) as never;
 }
+
+/** The names of a kind's fields, in the answer's order. */
+export function fieldsOf<K extends RecordKind>(kind: K): Array<keyof K['fields'] & string> {
+  return Object.keys(kind.fields) as never;
+}

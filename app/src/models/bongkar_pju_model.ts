@@ -1,41 +1,12 @@
 // One street light taken down: where it stood, its identity and lamp data, the date and reason,
 // and a photo before and after. Sent once to the server; never stored on the device. The form
 // blocks of the street-light record edit it through a street-light copy.
+import { BONGKAR, fieldsOf, PJU, type FieldsOf } from '@dalmok/common';
 import { newClientUuid } from './client_uuid';
 import { PJUModel } from './pju_model';
+import { recordBase } from './record_base';
 
-export interface BongkarPjuFields {
-  project_id?: number;
-  trafo_id?: number;
-  area_id?: number;
-  rayon_id?: number;
-  pju_id?: number;
-  id_pelanggan?: string;
-  status?: string;
-  alamat?: string;
-  kelurahan?: string;
-  kecamatan?: string;
-  kabupaten?: string;
-  provinsi?: string;
-  latitude?: number;
-  longitude?: number;
-  jenis_tiang?: string;
-  kategori_lampu?: string;
-  jenis_lampu?: string;
-  merk_lampu?: string;
-  jumlah_lampu?: number;
-  watt?: number;
-  daya?: string;
-  kondisi_lampu?: string;
-  tindak_lanjut?: string;
-  sistem_operasi?: string;
-  installasi?: string;
-  kepemilikan?: string;
-  peruntukan?: string;
-  nyala_siang?: number;
-  tanggal_bongkar?: string;
-  alasan_bongkar?: string;
-  keterangan?: string;
+export type BongkarPjuFields = FieldsOf<typeof BONGKAR> & {
   /** Photo before the dismantling: a file path. */
   evidence?: string;
   /** Photo after the dismantling: a file path. */
@@ -44,72 +15,13 @@ export interface BongkarPjuFields {
   verification_status?: string;
   /** The send's idempotency key, from the first send until a success. */
   client_uuid?: string;
-}
+};
 
-/** The text fields of the form, in the server's order (`pju_id` only when set). */
-const FORM_ORDER = [
-  'project_id',
-  'trafo_id',
-  'area_id',
-  'rayon_id',
-  'pju_id',
-  'id_pelanggan',
-  'status',
-  'alamat',
-  'kelurahan',
-  'kecamatan',
-  'kabupaten',
-  'provinsi',
-  'latitude',
-  'longitude',
-  'jenis_tiang',
-  'kategori_lampu',
-  'jenis_lampu',
-  'merk_lampu',
-  'jumlah_lampu',
-  'watt',
-  'daya',
-  'kondisi_lampu',
-  'tindak_lanjut',
-  'sistem_operasi',
-  'installasi',
-  'kepemilikan',
-  'peruntukan',
-  'nyala_siang',
-  'tanggal_bongkar',
-  'alasan_bongkar',
-  'keterangan',
-] as const;
+type SharedKey = keyof typeof BONGKAR.fields & keyof typeof PJU.fields;
 
 /** The fields shared with the street-light record; `pju_id` pairs with its `id`. */
 const SHARED = [
-  'project_id',
-  'area_id',
-  'rayon_id',
-  'trafo_id',
-  'latitude',
-  'longitude',
-  'alamat',
-  'provinsi',
-  'kabupaten',
-  'kecamatan',
-  'kelurahan',
-  'status',
-  'id_pelanggan',
-  'daya',
-  'jenis_tiang',
-  'kategori_lampu',
-  'jenis_lampu',
-  'merk_lampu',
-  'jumlah_lampu',
-  'watt',
-  'kondisi_lampu',
-  'tindak_lanjut',
-  'sistem_operasi',
-  'installasi',
-  'kepemilikan',
-  'peruntukan',
-  'nyala_siang',
+  ...fieldsOf(BONGKAR).filter((key): key is SharedKey => key in PJU.fields),
   'verification_status',
 ] as const satisfies readonly (keyof BongkarPjuFields & keyof PJUModel)[];
 
@@ -119,44 +31,15 @@ export interface BongkarForm {
   photos: [field: 'evidence' | 'foto_bongkar', path: string][];
 }
 
-export class BongkarPjuModel implements BongkarPjuFields {
-  project_id?: number;
-  trafo_id?: number;
-  area_id?: number;
-  rayon_id?: number;
-  pju_id?: number;
-  id_pelanggan?: string;
-  status?: string;
-  alamat?: string;
-  kelurahan?: string;
-  kecamatan?: string;
-  kabupaten?: string;
-  provinsi?: string;
-  latitude?: number;
-  longitude?: number;
-  jenis_tiang?: string;
-  kategori_lampu?: string;
-  jenis_lampu?: string;
-  merk_lampu?: string;
-  jumlah_lampu?: number;
-  watt?: number;
-  daya?: string;
-  kondisi_lampu?: string;
-  tindak_lanjut?: string;
-  sistem_operasi?: string;
-  installasi?: string;
-  kepemilikan?: string;
-  peruntukan?: string;
-  nyala_siang?: number;
-  tanggal_bongkar?: string;
-  alasan_bongkar?: string;
-  keterangan?: string;
-  evidence?: string;
-  foto_bongkar?: string;
-  verification_status?: string;
-  client_uuid?: string;
-
+export class BongkarPjuModel extends recordBase<BongkarPjuFields>([
+  ...fieldsOf(BONGKAR),
+  'evidence',
+  'foto_bongkar',
+  'verification_status',
+  'client_uuid',
+]) {
   constructor(fields: BongkarPjuFields = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -167,7 +50,7 @@ export class BongkarPjuModel implements BongkarPjuFields {
    */
   toFormData(): BongkarForm {
     const fields: Record<string, string> = {};
-    for (const key of FORM_ORDER) {
+    for (const key of BONGKAR.formOrder) {
       const value = this[key];
       if (key === 'pju_id' && value === undefined) continue;
       if (value !== undefined && value !== null) fields[key] = String(value);

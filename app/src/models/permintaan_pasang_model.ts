@@ -2,36 +2,35 @@
 // point and address, a note, and two photos. Sent online only; the device keeps nothing of it but
 // the reporter's own data. The three outside forms: the server's JSON object (read), a JSON map
 // (written) and the multipart form that files it.
+import { fieldsOf, fieldsOfType, PERMINTAAN, type FieldsOf } from '@dalmok/common';
 import { newClientUuid } from './client_uuid';
 import type { Point } from './geodesy';
 import { toDouble, toText } from './lenient';
+import { recordBase } from './record_base';
 import { coordinateText, type FilePath } from './trafo_model';
 
 /** The record's data, as a new record may be given it. */
-export type PermintaanPasangFields = {
-  [
-    K in keyof PermintaanPasangModel as PermintaanPasangModel[K] extends (...args: never[]) => unknown ? never : K
-  ]?: PermintaanPasangModel[K];
+export type PermintaanPasangFields = Omit<FieldsOf<typeof PERMINTAAN>, 'latitude' | 'longitude'> & {
+  lokasi?: Point;
+  /** The location photo held on the device (the stamped copy once stamped). */
+  foto?: FilePath;
+  foto_ktp?: FilePath;
+  /** The names "/upload/photo" gave the two photos. */
+  foto_name?: string;
+  foto_ktp_name?: string;
+  /** The send's idempotency key, from the first send of this record on. */
+  client_uuid?: string;
 };
 
-/** The text keys the server object and the JSON map share with the record. */
-const TEXT_KEYS = [
-  'nama_pelapor',
-  'no_hp',
-  'nik',
-  'alamat',
-  'kelurahan',
-  'kecamatan',
-  'kabupaten',
-  'provinsi',
-  'keterangan',
-  'catatan_sendro',
-  'catatan_pemda',
-] as const;
+// The report's kind and its state always hold a value; the point is read as one.
+const OWN = new Set<string>(['jenis_laporan', 'status', 'latitude', 'longitude']);
+type Own = 'jenis_laporan' | 'status' | 'latitude' | 'longitude';
+const RECORD_FIELDS = fieldsOf(PERMINTAAN).filter((key): key is Exclude<typeof key, Own> => !OWN.has(key));
 
-/** The text fields of the form before the point, in the order they are sent. */
-const FORM_HEAD = ['nama_pelapor', 'no_hp', 'nik'] as const;
-const FORM_ADDRESS = ['kelurahan', 'kecamatan', 'kabupaten', 'provinsi'] as const;
+/** The text keys the server object and the JSON map share with the record. */
+const TEXT_KEYS = fieldsOfType(PERMINTAAN, 'text').filter(
+  (key): key is Exclude<typeof key, Own | 'foto_url'> => !OWN.has(key) && key !== 'foto_url',
+);
 
 /** A photo to attach: the form field, the file's path and the file name it goes under. */
 export type PermintaanPhoto = [field: 'foto' | 'foto_ktp', path: FilePath, filename: string];
@@ -44,35 +43,21 @@ export interface PermintaanForm {
 
 const filled = (v: string | undefined): v is string => v !== undefined && v !== '';
 
-export class PermintaanPasangModel {
-  id?: number;
-  nama_pelapor?: string;
-  no_hp?: string;
-  alamat?: string;
-  kelurahan?: string;
-  kecamatan?: string;
-  kabupaten?: string;
-  provinsi?: string;
-  keterangan?: string;
+export class PermintaanPasangModel extends recordBase<Omit<PermintaanPasangFields, 'jenis_laporan' | 'status'>>([
+  ...RECORD_FIELDS,
+  'lokasi',
+  'foto',
+  'foto_ktp',
+  'foto_name',
+  'foto_ktp_name',
+  'client_uuid',
+]) {
   jenis_laporan: string = 'lampu_belum_ada';
   /** Set by the server only; a record made on the device never sends it. */
   status: string = 'Menunggu';
-  catatan_sendro?: string;
-  catatan_pemda?: string;
-  lokasi?: Point;
-  nik?: string;
-  /** The location photo held on the device (the stamped copy once stamped). */
-  foto?: FilePath;
-  foto_ktp?: FilePath;
-  /** The server's address of the stored location photo. */
-  foto_url?: string;
-  /** The names "/upload/photo" gave the two photos. */
-  foto_name?: string;
-  foto_ktp_name?: string;
-  /** The send's idempotency key, from the first send of this record on. */
-  client_uuid?: string;
 
   constructor(fields: PermintaanPasangFields = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -99,25 +84,14 @@ export class PermintaanPasangModel {
 
   /** The record as a JSON map, unset values as null; no photos. */
   toJson(): Record<string, unknown> {
-    const v = (x: string | number | undefined) => x ?? null;
-    return {
-      id: v(this.id),
-      nama_pelapor: v(this.nama_pelapor),
-      no_hp: v(this.no_hp),
-      nik: v(this.nik),
-      alamat: v(this.alamat),
-      kelurahan: v(this.kelurahan),
-      kecamatan: v(this.kecamatan),
-      kabupaten: v(this.kabupaten),
-      provinsi: v(this.provinsi),
-      latitude: v(this.lokasi?.latitude),
-      longitude: v(this.lokasi?.longitude),
-      keterangan: v(this.keterangan),
-      jenis_laporan: this.jenis_laporan,
-      status: this.status,
-      catatan_sendro: v(this.catatan_sendro),
-      catatan_pemda: v(this.catatan_pemda),
-    };
+    const json: Record<string, unknown> = {};
+    for (const key of fieldsOf(PERMINTAAN)) {
+      if (key === 'foto_url') continue;
+      if (key === 'latitude' || key === 'longitude') json[key] = this.lokasi?.[key] ?? null;
+      else if (key === 'jenis_laporan' || key === 'status') json[key] = this[key];
+      else json[key] = this[key] ?? null;
+    }
+    return json;
   }
 
   /**
@@ -128,13 +102,13 @@ export class PermintaanPasangModel {
    */
   toFormData(now: number = Date.now()): PermintaanForm {
     const fields: Record<string, string> = {};
-    for (const key of FORM_HEAD) fields[key] = this[key] ?? '';
-    fields.alamat = filled(this.alamat) ? this.alamat : (this.kecamatan ?? '');
-    for (const key of FORM_ADDRESS) fields[key] = this[key] ?? '';
-    fields.latitude = this.lokasi ? coordinateText(this.lokasi.latitude) : '';
-    fields.longitude = this.lokasi ? coordinateText(this.lokasi.longitude) : '';
-    fields.keterangan = this.keterangan ?? '';
-    fields.jenis_laporan = this.jenis_laporan;
+    for (const key of PERMINTAAN.formOrder) {
+      if (key === 'alamat') fields.alamat = filled(this.alamat) ? this.alamat : (this.kecamatan ?? '');
+      else if (key === 'latitude' || key === 'longitude') {
+        fields[key] = this.lokasi ? coordinateText(this.lokasi[key]) : '';
+      } else if (key === 'jenis_laporan') fields[key] = this.jenis_laporan;
+      else fields[key] = this[key] ?? '';
+    }
 
     const photos: PermintaanPhoto[] = [];
     if (filled(this.foto_name)) fields.foto_name = this.foto_name;

@@ -1,28 +1,17 @@
 // The street-light record with its three outside forms: the server's JSON object, the device row
 // of "pju_data" and the multipart form that creates or updates it on the server.
+import { fieldsOf, fieldsOfType, PJU, type FieldsOf } from '@dalmok/common';
 import { newClientUuid } from './client_uuid';
 import { isJsonObject, toBool, toDouble, toInt, toText } from './lenient';
+import { recordBase } from './record_base';
 
 type SqlValue = string | number | null | Uint8Array;
 
-export const STATUS_VALUES = ['meterisasi', 'non_meterisasi', 'ilegal'] as const;
-export const DAYA_VALUES = [
-  '450',
-  '900',
-  '1300',
-  '2200',
-  '3500',
-  '4400',
-  '5500',
-  '6600',
-  '7700',
-  '10600',
-  '11000',
-  '13200',
-  '16500',
-] as const;
-export const POSISI_PJU_VALUES = ['pangkal', 'tengah', 'ujung'] as const;
-export const JENIS_TIANG_VALUES = ['SENDRO', 'NON_SENDRO'] as const;
+const f = PJU.fields;
+export const STATUS_VALUES = f.status.choices;
+export const DAYA_VALUES = f.daya.choices;
+export const POSISI_PJU_VALUES = f.posisi_pju.choices;
+export const JENIS_TIANG_VALUES = f.jenis_tiang.choices;
 export const KATEGORI_LAMPU_VALUES = ['NON', 'GAS', 'PIJAR'] as const;
 /** Lamp types by category; any other category takes the lamp-type reference list. */
 export const JENIS_LAMPU_BY_KATEGORI: Record<string, readonly string[]> = {
@@ -55,36 +44,12 @@ export function isApproved(status: string | undefined): boolean {
   return s === 'approved' || s === 'verified';
 }
 
-const INT_FIELDS = ['project_id', 'area_id', 'rayon_id', 'trafo_id', 'watt'] as const;
-const TEXT_FIELDS = [
-  'alamat',
-  'provinsi',
-  'kabupaten',
-  'kecamatan',
-  'kelurahan',
-  'status',
-  'id_pelanggan',
-  'daya',
-  'jenis_tiang',
-  'kategori_lampu',
-  'jenis_lampu',
-  'merk_lampu',
-  'kondisi_lampu',
-  'tindak_lanjut',
-  'sistem_operasi',
-  'installasi',
-  'kepemilikan',
-  'peruntukan',
-  'verification_status',
-  'rejection_note',
-  'posisi_pju',
-  'kode_trafo',
-  'verified_at',
-  'verified_by',
-  'image_evidence_url',
-  'image_situasi_url',
-  'client_uuid',
-] as const;
+// Read on their own: the server id, the lamp count (1 when unset), burning by day (a yes/no) and
+// the creation time (under older names too).
+const OWN_READERS = new Set<string>(['id', 'jumlah_lampu', 'nyala_siang', 'created_at']);
+const INT_FIELDS = fieldsOfType(PJU, 'integer').filter((name) => !OWN_READERS.has(name));
+const TEXT_FIELDS = [...fieldsOfType(PJU, 'text').filter((name) => !OWN_READERS.has(name)), 'client_uuid'] as const;
+const REGION_FIELDS = new Set<string>(['provinsi', 'kabupaten', 'kecamatan', 'kelurahan']);
 
 /** Row columns in the order the device table is written. */
 export const PJU_ROW_COLUMNS = [
@@ -131,45 +96,8 @@ export const PJU_ROW_COLUMNS = [
   'client_uuid',
 ] as const;
 
-export type PjuFields = {
-  id?: number;
+export type PjuFields = FieldsOf<typeof PJU> & {
   local_id?: number;
-  project_id?: number;
-  area_id?: number;
-  rayon_id?: number;
-  trafo_id?: number;
-  jumlah_lampu?: number;
-  watt?: number;
-  nyala_siang?: number;
-  latitude?: number;
-  longitude?: number;
-  alamat?: string;
-  provinsi?: string;
-  kabupaten?: string;
-  kecamatan?: string;
-  kelurahan?: string;
-  status?: string;
-  id_pelanggan?: string;
-  daya?: string;
-  jenis_tiang?: string;
-  kategori_lampu?: string;
-  jenis_lampu?: string;
-  merk_lampu?: string;
-  kondisi_lampu?: string;
-  tindak_lanjut?: string;
-  sistem_operasi?: string;
-  installasi?: string;
-  kepemilikan?: string;
-  peruntukan?: string;
-  verification_status?: string;
-  rejection_note?: string;
-  posisi_pju?: string;
-  kode_trafo?: string;
-  verified_at?: string;
-  verified_by?: string;
-  created_at?: string;
-  image_evidence_url?: string;
-  image_situasi_url?: string;
   /** Path of the local lamp photo. */
   evidence?: string;
   /** Path of the local surroundings photo. */
@@ -214,10 +142,6 @@ function textOf(v: unknown): string | undefined {
   return typeof v === 'object' ? undefined : toText(v);
 }
 
-function num(v: number | undefined): string {
-  return v === undefined ? '' : String(v);
-}
-
 function rowInt(row: Record<string, SqlValue>, col: string): number | undefined {
   const v = row[col];
   if (v === null || v === undefined) return undefined;
@@ -239,53 +163,20 @@ function rowText(row: Record<string, SqlValue>, col: string): string | undefined
   return v;
 }
 
-export class PJUModel implements PjuFields {
-  id?: number;
-  local_id?: number;
-  project_id?: number;
-  area_id?: number;
-  rayon_id?: number;
-  trafo_id?: number;
-  jumlah_lampu?: number;
-  watt?: number;
-  nyala_siang?: number;
-  latitude?: number;
-  longitude?: number;
-  alamat?: string;
-  provinsi?: string;
-  kabupaten?: string;
-  kecamatan?: string;
-  kelurahan?: string;
-  status?: string;
-  id_pelanggan?: string;
-  daya?: string;
-  jenis_tiang?: string;
-  kategori_lampu?: string;
-  jenis_lampu?: string;
-  merk_lampu?: string;
-  kondisi_lampu?: string;
-  tindak_lanjut?: string;
-  sistem_operasi?: string;
-  installasi?: string;
-  kepemilikan?: string;
-  peruntukan?: string;
-  verification_status?: string;
-  rejection_note?: string;
-  posisi_pju?: string;
-  kode_trafo?: string;
-  verified_at?: string;
-  verified_by?: string;
-  created_at?: string;
-  image_evidence_url?: string;
-  image_situasi_url?: string;
-  evidence?: string;
-  foto_situasi?: string;
-  evidence_name?: string;
-  foto_situasi_name?: string;
-  is_synced?: boolean;
-  client_uuid?: string;
+// The device's own fields beside the record's.
+const DEVICE_FIELDS = [
+  'local_id',
+  'evidence',
+  'foto_situasi',
+  'evidence_name',
+  'foto_situasi_name',
+  'is_synced',
+  'client_uuid',
+] as const satisfies readonly (keyof PjuFields)[];
 
+export class PJUModel extends recordBase<PjuFields>([...fieldsOf(PJU), ...DEVICE_FIELDS]) {
   constructor(fields: PjuFields = {}) {
+    super();
     for (const [k, v] of Object.entries(fields)) {
       if (v !== undefined) (this as Record<string, unknown>)[k] = v;
     }
@@ -371,34 +262,14 @@ export class PJUModel implements PjuFields {
   toFormFields(options: { update?: boolean } = {}): Record<string, string> {
     const f: Record<string, string> = {};
     if (this.id !== undefined) f.id = String(this.id);
-    f.project_id = num(this.project_id);
-    f.area_id = num(this.area_id);
-    f.rayon_id = num(this.rayon_id);
-    f.trafo_id = num(this.trafo_id);
-    f.latitude = num(this.latitude);
-    f.longitude = num(this.longitude);
-    f.nyala_siang = String(this.nyala_siang ?? 0);
-    f.jumlah_lampu = String(this.jumlah_lampu ?? 1);
-    f.alamat = this.alamat ?? '';
-    f.status = this.status ?? '';
-    f.id_pelanggan = this.id_pelanggan ?? '';
-    f.daya = this.daya ?? '';
-    f.jenis_tiang = this.jenis_tiang ?? '';
-    f.jenis_lampu = this.jenis_lampu ?? '';
-    f.merk_lampu = this.merk_lampu ?? '';
-    f.kategori_lampu = this.kategori_lampu ?? '';
-    f.watt = num(this.watt);
-    f.kondisi_lampu = this.kondisi_lampu ?? '';
-    f.tindak_lanjut = this.tindak_lanjut ?? '';
-    f.sistem_operasi = this.sistem_operasi ?? '';
-    f.installasi = this.installasi ?? '';
-    f.peruntukan = this.peruntukan ?? '';
-    f.kepemilikan = this.kepemilikan ?? '';
-    if (this.posisi_pju || options.update) f.posisi_pju = this.posisi_pju ?? '';
-    f.provinsi = this.provinsi ?? '-';
-    f.kabupaten = this.kabupaten ?? '-';
-    f.kelurahan = this.kelurahan ?? '-';
-    f.kecamatan = this.kecamatan ?? '-';
+    for (const name of PJU.formOrder) {
+      const v = this[name];
+      if (name === 'nyala_siang') f[name] = String(v ?? 0);
+      else if (name === 'jumlah_lampu') f[name] = String(v ?? 1);
+      else if (name === 'posisi_pju') {
+        if (v || options.update) f[name] = String(v ?? '');
+      } else f[name] = v === undefined ? (REGION_FIELDS.has(name) ? '-' : '') : String(v);
+    }
     if (this.evidence_name) f.evidence_name = this.evidence_name;
     if (this.foto_situasi_name) f.foto_situasi_name = this.foto_situasi_name;
     if (this.client_uuid) f.client_uuid = this.client_uuid;

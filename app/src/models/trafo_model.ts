@@ -1,8 +1,10 @@
 // A transformer ("gardu", "trafo") as the forms edit it, with its three outside forms: the server's
 // JSON object, the device row of "trafo_data" and the multipart form sent to the server.
+import { fieldsOf, fieldsOfType, TRAFO, type FieldsOf } from '@dalmok/common';
 import type { Row, SqlValue } from './row';
 import { isJsonObject, toInt, toText } from './lenient';
 import { localIsoString, parseLocalIso } from './local_time';
+import { recordBase } from './record_base';
 
 export type { Point } from './geodesy';
 import type { Point } from './geodesy';
@@ -10,58 +12,26 @@ import type { Point } from './geodesy';
 /** A photo file by its path in the device's file store. */
 export type FilePath = string;
 
-export interface TrafoFields {
+export type TrafoFields = Omit<FieldsOf<typeof TRAFO>, 'latitude' | 'longitude'> & {
   local_id?: number;
   is_synced?: boolean;
-  id?: number;
   evidence?: FilePath;
   local_foto_path?: string;
-  evidence_url?: string;
   location?: Point;
-  rayon?: string;
-  area?: string;
-  id_gardu?: string;
-  kode_trafo?: string;
-  area_id?: number;
-  rayon_id?: number;
-  daya?: string;
-  merk?: string;
-  sr?: string;
-  alamat?: string;
-  kelurahan?: string;
-  kecamatan?: string;
-  kabupaten?: string;
-  provinsi?: string;
   created_at?: Date;
   /** Given before the first send and kept, so the server recognises a repeated create. */
   client_uuid?: string;
-}
+};
 
 /** Text fields of the server object and of the row that carry the same name. */
-const TEXT_KEYS = [
-  'id_gardu',
-  'kode_trafo',
-  'daya',
-  'merk',
-  'sr',
-  'alamat',
-  'kelurahan',
-  'kecamatan',
-  'kabupaten',
-  'provinsi',
-] as const;
+const TEXT_KEYS = fieldsOfType(TRAFO, 'text').filter(
+  (key): key is Exclude<typeof key, 'area' | 'rayon' | 'evidence_url'> =>
+    key !== 'area' && key !== 'rayon' && key !== 'evidence_url',
+);
 
-/** The form's text fields after "id_gardu", in the order they are sent. */
-const FORM_KEYS = ['daya', 'merk', 'sr', 'alamat', 'kelurahan', 'kecamatan', 'kabupaten', 'provinsi'] as const;
 // The free texts an edit may empty; capacity and brand are required of an edit.
-export const CLEARABLE_KEYS: ReadonlySet<(typeof FORM_KEYS)[number]> = new Set([
-  'sr',
-  'alamat',
-  'kelurahan',
-  'kecamatan',
-  'kabupaten',
-  'provinsi',
-]);
+export const CLEARABLE_KEYS: ReadonlySet<'sr' | 'alamat' | 'kelurahan' | 'kecamatan' | 'kabupaten' | 'provinsi'> =
+  new Set(['sr', 'alamat', 'kelurahan', 'kecamatan', 'kabupaten', 'provinsi'] as const);
 
 /** "area" and "rayon" come as a name or as an object holding one. */
 export function parseRelation(value: unknown): string | undefined {
@@ -101,32 +71,24 @@ function rowNumber(value: SqlValue | undefined): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-export class TrafoModel implements TrafoFields {
-  local_id?: number;
+const DEVICE_FIELDS = [
+  'local_id',
+  'is_synced',
+  'evidence',
+  'local_foto_path',
+  'location',
+  'created_at',
+  'client_uuid',
+] as const satisfies readonly (keyof TrafoFields)[];
+const RECORD_FIELDS = fieldsOf(TRAFO).filter(
+  (key): key is Exclude<typeof key, 'latitude' | 'longitude'> => key !== 'latitude' && key !== 'longitude',
+);
+
+export class TrafoModel extends recordBase<TrafoFields>([...RECORD_FIELDS, ...DEVICE_FIELDS]) {
   is_synced = false;
-  id?: number;
-  evidence?: FilePath;
-  local_foto_path?: string;
-  evidence_url?: string;
-  location?: Point;
-  rayon?: string;
-  area?: string;
-  id_gardu?: string;
-  kode_trafo?: string;
-  area_id?: number;
-  rayon_id?: number;
-  daya?: string;
-  merk?: string;
-  sr?: string;
-  alamat?: string;
-  kelurahan?: string;
-  kecamatan?: string;
-  kabupaten?: string;
-  provinsi?: string;
-  created_at?: Date;
-  client_uuid?: string;
 
   constructor(fields: TrafoFields = {}) {
+    super();
     Object.assign(this, fields);
     if (fields.location) this.location = { ...fields.location };
     this.is_synced = fields.is_synced ?? false;
@@ -215,12 +177,11 @@ export class TrafoModel implements TrafoFields {
       const text = String(value);
       if (text !== '' || (sendCleared && clearable)) fields[name] = text;
     };
-    add('id_gardu', this.id_gardu);
-    add('area_id', this.area_id);
-    add('rayon_id', this.rayon_id);
-    for (const key of FORM_KEYS) add(key, this[key], CLEARABLE_KEYS.has(key));
-    add('latitude', this.location ? coordinateText(this.location.latitude) : undefined);
-    add('longitude', this.location ? coordinateText(this.location.longitude) : undefined);
+    for (const key of TRAFO.formOrder) {
+      if (key === 'latitude' || key === 'longitude') {
+        add(key, this.location ? coordinateText(this.location[key]) : undefined);
+      } else add(key, this[key], (CLEARABLE_KEYS as ReadonlySet<string>).has(key));
+    }
     return fields;
   }
 
