@@ -51,46 +51,14 @@ const INT_FIELDS = fieldsOfType(PJU, 'integer').filter((name) => !OWN_READERS.ha
 const TEXT_FIELDS = [...fieldsOfType(PJU, 'text').filter((name) => !OWN_READERS.has(name)), 'client_uuid'] as const;
 const REGION_FIELDS = new Set<string>(['provinsi', 'kabupaten', 'kecamatan', 'kelurahan']);
 
-/** Row columns in the order the device table is written. */
+/**
+ * Row columns in the order the device table is written: the record's fields, its server id as
+ * "server_id", and the device's own columns.
+ */
 export const PJU_ROW_COLUMNS = [
   'server_id',
-  'project_id',
-  'trafo_id',
-  'latitude',
-  'longitude',
-  'alamat',
-  'provinsi',
-  'kabupaten',
-  'kecamatan',
-  'kelurahan',
-  'area_id',
-  'rayon_id',
-  'status',
-  'id_pelanggan',
-  'daya',
-  'jenis_tiang',
-  'kategori_lampu',
-  'jenis_lampu',
-  'merk_lampu',
-  'jumlah_lampu',
-  'watt',
-  'kondisi_lampu',
-  'tindak_lanjut',
-  'sistem_operasi',
-  'installasi',
-  'kepemilikan',
-  'peruntukan',
-  'nyala_siang',
-  'verification_status',
-  'rejection_note',
-  'posisi_pju',
-  'kode_trafo',
-  'verified_at',
-  'verified_by',
-  'image_evidence_url',
-  'image_situasi_url',
+  ...fieldsOf(PJU).filter((name): name is Exclude<typeof name, 'id'> => name !== 'id'),
   'is_synced',
-  'created_at',
   'evidence_path',
   'foto_situasi_path',
   'client_uuid',

@@ -84,6 +84,9 @@ const RECORD_FIELDS = fieldsOf(TRAFO).filter(
   (key): key is Exclude<typeof key, 'latitude' | 'longitude'> => key !== 'latitude' && key !== 'longitude',
 );
 
+// The server's photo address is never stored on the device.
+const ROW_FIELDS = fieldsOf(TRAFO).filter((key): key is Exclude<typeof key, 'evidence_url'> => key !== 'evidence_url');
+
 export class TrafoModel extends recordBase<TrafoFields>([...RECORD_FIELDS, ...DEVICE_FIELDS]) {
   is_synced = false;
 
@@ -130,31 +133,17 @@ export class TrafoModel extends recordBase<TrafoFields>([...RECORD_FIELDS, ...DE
     return m;
   }
 
+  /** The device row: its own id, the record's columns but the photo address, then the device's own. */
   toMap(): Record<string, SqlValue> {
-    return {
-      local_id: this.local_id ?? null,
-      id: this.id ?? null,
-      id_gardu: this.id_gardu ?? null,
-      kode_trafo: this.kode_trafo ?? null,
-      area_id: this.area_id ?? null,
-      rayon_id: this.rayon_id ?? null,
-      area: this.area ?? null,
-      rayon: this.rayon ?? null,
-      daya: this.daya ?? null,
-      merk: this.merk ?? null,
-      sr: this.sr ?? null,
-      alamat: this.alamat ?? null,
-      kelurahan: this.kelurahan ?? null,
-      kecamatan: this.kecamatan ?? null,
-      kabupaten: this.kabupaten ?? null,
-      provinsi: this.provinsi ?? null,
-      latitude: this.location?.latitude ?? null,
-      longitude: this.location?.longitude ?? null,
-      local_foto_path: this.local_foto_path ?? null,
-      is_synced: this.is_synced ? 1 : 0,
-      created_at: this.created_at ? localIsoString(this.created_at) : null,
-      client_uuid: this.client_uuid ?? null,
-    };
+    const row: Record<string, SqlValue> = { local_id: this.local_id ?? null };
+    for (const key of ROW_FIELDS) {
+      row[key] = key === 'latitude' || key === 'longitude' ? (this.location?.[key] ?? null) : (this[key] ?? null);
+    }
+    row.local_foto_path = this.local_foto_path ?? null;
+    row.is_synced = this.is_synced ? 1 : 0;
+    row.created_at = this.created_at ? localIsoString(this.created_at) : null;
+    row.client_uuid = this.client_uuid ?? null;
+    return row;
   }
 
   /** The text fields of the create form, in order; empty values are left out. */
