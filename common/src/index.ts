@@ -38,11 +38,12 @@ const textUpTo = <M extends number>(max: M) => ({ type: 'text', max }) as const;
 const choiceOf = <C extends readonly string[]>(...choices: C) => ({ type: 'text', choices }) as const;
 
 const point = { latitude: number, longitude: number } as const;
+// The region names, from the village up.
 const region = {
-  provinsi: textUpTo(150),
-  kabupaten: textUpTo(150),
-  kecamatan: textUpTo(150),
   kelurahan: textUpTo(150),
+  kecamatan: textUpTo(150),
+  kabupaten: textUpTo(150),
+  provinsi: textUpTo(150),
 } as const;
 
 const pjuCoded = {
@@ -158,10 +159,7 @@ export const TRAFO = {
     merk: textUpTo(100),
     sr: textUpTo(255),
     alamat: textUpTo(500),
-    kelurahan: region.kelurahan,
-    kecamatan: region.kecamatan,
-    kabupaten: region.kabupaten,
-    provinsi: region.provinsi,
+    ...region,
     ...point,
     evidence_url: text,
   },
@@ -192,10 +190,7 @@ const bongkarFields = {
   id_pelanggan: PJU.fields.id_pelanggan,
   status: PJU.fields.status,
   alamat: PJU.fields.alamat,
-  kelurahan: region.kelurahan,
-  kecamatan: region.kecamatan,
-  kabupaten: region.kabupaten,
-  provinsi: region.provinsi,
+  ...region,
   ...point,
   jenis_tiang: PJU.fields.jenis_tiang,
   kategori_lampu: PJU.fields.kategori_lampu,
@@ -243,10 +238,7 @@ export const PERMINTAAN = {
     // Sixteen digits.
     nik: text,
     alamat: textUpTo(500),
-    kelurahan: region.kelurahan,
-    kecamatan: region.kecamatan,
-    kabupaten: region.kabupaten,
-    provinsi: region.provinsi,
+    ...region,
     ...point,
     keterangan: textUpTo(1000),
     jenis_laporan: { type: 'text', choices: ['lampu_belum_ada', 'lampu_sudah_ada'], always: true },
