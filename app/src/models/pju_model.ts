@@ -24,17 +24,30 @@ export interface CodedOption {
   value: string;
   label: string;
 }
-const opt = (value: string, label: string): CodedOption => ({ value, label });
-export const KONDISI_LAMPU_OPTIONS = [opt('baik', 'Baik'), opt('rusak', 'Rusak')];
-export const TINDAK_LANJUT_OPTIONS = [opt('dibiarkan', 'Dibiarkan'), opt('bongkar', 'Bongkar'), opt('putus', 'Putus')];
-export const SISTEM_OPERASI_OPTIONS = [opt('photo_cell', 'Photo Cell'), opt('timer', 'Timer'), opt('manual', 'Manual')];
-export const INSTALLASI_OPTIONS = [opt('kabel_udara', 'Kabel Udara'), opt('kabel_tanah', 'Kabel Tanah')];
-export const KEPEMILIKAN_OPTIONS = [opt('pemda', 'Pemda'), opt('swadaya', 'Swadaya Masyarakat')];
-export const PERUNTUKAN_OPTIONS = [
-  opt('jalan', 'Jalan'),
-  opt('taman', 'Taman'),
-  opt('fasilitas_umum', 'Fasilitas Umum'),
-];
+/** A coded field's choices in the vocabulary's order, each with the label a block shows; every choice needs one. */
+const labelled = <C extends string>(choices: readonly C[], labels: Record<C, string>): CodedOption[] =>
+  choices.map((value) => ({ value, label: labels[value] }));
+export const KONDISI_LAMPU_OPTIONS = labelled(f.kondisi_lampu.choices, { baik: 'Baik', rusak: 'Rusak' });
+export const TINDAK_LANJUT_OPTIONS = labelled(f.tindak_lanjut.choices, {
+  dibiarkan: 'Dibiarkan',
+  bongkar: 'Bongkar',
+  putus: 'Putus',
+});
+export const SISTEM_OPERASI_OPTIONS = labelled(f.sistem_operasi.choices, {
+  photo_cell: 'Photo Cell',
+  timer: 'Timer',
+  manual: 'Manual',
+});
+export const INSTALLASI_OPTIONS = labelled(f.installasi.choices, {
+  kabel_udara: 'Kabel Udara',
+  kabel_tanah: 'Kabel Tanah',
+});
+export const KEPEMILIKAN_OPTIONS = labelled(f.kepemilikan.choices, { pemda: 'Pemda', swadaya: 'Swadaya Masyarakat' });
+export const PERUNTUKAN_OPTIONS = labelled(f.peruntukan.choices, {
+  jalan: 'Jalan',
+  taman: 'Taman',
+  fasilitas_umum: 'Fasilitas Umum',
+});
 export const NYALA_SIANG_VALUES = [0, 1] as const;
 export const VERIFICATION_STATUS_VALUES = ['pending', 'rejected', 'approved'] as const;
 
