@@ -3,7 +3,7 @@
 // street light's coded values are the street-light form's.
 import { BONGKAR } from '@dalmok/common';
 import { localIsoDateTime } from '../time.ts';
-import { choiceRule, requireFields, textRule, type FieldsSpec } from './fields.ts';
+import { choiceRule, requireFields, textRule, type FieldsSpec, type FormRules } from './fields.ts';
 import type { RecordForm } from './form.ts';
 import { pjuForm } from './pju.ts';
 
@@ -75,7 +75,7 @@ function bongkarFields(last: string) {
       },
       alasan_bongkar: { ...choiceRule(f.alasan_bongkar), required: 'Alasan bongkar belum dipilih' },
       keterangan: textRule(f.keterangan),
-    },
+    } satisfies FormRules<typeof BONGKAR>,
     point: { required: 'Titik koordinat belum diisi' },
   } satisfies FieldsSpec;
 }

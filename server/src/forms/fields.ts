@@ -1,7 +1,7 @@
 // The text fields of a record form, read once for every record kind. A form module declares its
 // fields with a rule each; this reader applies the checks they share and collects every refusal,
 // so one answer lists all that is wrong.
-import type { Field } from '@dalmok/common';
+import type { Field, RecordKind } from '@dalmok/common';
 import type { Ctx } from '../context.ts';
 import type { RefTable } from '../db/repositories/ref.ts';
 import { hasXmlForbidden } from '../xml-text.ts';
@@ -35,6 +35,15 @@ export const textRule = <F extends Field & { max: number }>(field: F) => ({ type
 /** A coded value among the choices the record's vocabulary lists. */
 export const choiceRule = <F extends Field & { choices: readonly string[] }>(field: F) =>
   ({ type: 'choice', values: field.choices }) as const;
+
+/**
+ * The fields a kind's forms send besides the point. A form module gives each a rule, and no other
+ * field, so that what the app sends and what the server reads stay one list.
+ */
+export type FormRules<K extends RecordKind> = Record<
+  Exclude<K['formOrder'][number], 'latitude' | 'longitude'>,
+  FieldRule
+>;
 
 export interface FieldsSpec {
   fields: Record<string, FieldRule>;

@@ -2,7 +2,7 @@
 // filled in.
 import type { PjuFields } from '../db/repositories/pju.ts';
 import { PJU } from '@dalmok/common';
-import { choiceRule, requireFields, textRule, type FieldRule, type FieldsSpec } from './fields.ts';
+import { choiceRule, requireFields, textRule, type FieldRule, type FieldsSpec, type FormRules } from './fields.ts';
 import type { RecordForm } from './form.ts';
 
 const f = PJU.fields;
@@ -36,7 +36,7 @@ const pjuFields = {
     installasi: choiceRule(f.installasi),
     kepemilikan: choiceRule(f.kepemilikan),
     peruntukan: choiceRule(f.peruntukan),
-  },
+  } satisfies FormRules<typeof PJU>,
   point: { required: 'Titik koordinat belum diisi' },
 } satisfies FieldsSpec;
 

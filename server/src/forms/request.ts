@@ -2,7 +2,7 @@
 // photos; the name, the phone number and a NIK of 16 digits are what an office needs to reach
 // the reporter and are always required.
 import { PERMINTAAN } from '@dalmok/common';
-import { choiceRule, textRule, type FieldsSpec } from './fields.ts';
+import { choiceRule, textRule, type FieldsSpec, type FormRules } from './fields.ts';
 import type { RecordForm } from './form.ts';
 
 export const NIK_MESSAGE = 'NIK harus 16 digit angka';
@@ -26,7 +26,7 @@ const requestFields = {
     provinsi: textRule(f.provinsi),
     keterangan: textRule(f.keterangan),
     jenis_laporan: { ...choiceRule(f.jenis_laporan), required: 'Jenis laporan wajib dipilih' },
-  },
+  } satisfies FormRules<typeof PERMINTAAN>,
   point: {},
 } satisfies FieldsSpec;
 

@@ -2,7 +2,7 @@
 // capacity and brand may be empty there, and a record the device calls complete must not be
 // refused at every upload pass.
 import { TRAFO } from '@dalmok/common';
-import { textRule, type FieldsSpec } from './fields.ts';
+import { textRule, type FieldsSpec, type FormRules } from './fields.ts';
 import type { RecordForm } from './form.ts';
 
 /** The capacity as a bare number text: "100 kVA" and "100,0" both become "100". */
@@ -31,7 +31,7 @@ const trafoFields = {
     daya: { type: 'parsed', parse: normaliseDaya, message: 'Daya harus berupa angka kVA, misalnya 25' },
     area_id: { type: 'id', label: 'Area', table: 'ref_areas', required: 'wajib diisi' },
     rayon_id: { type: 'id', label: 'Rayon', table: 'ref_rayons', required: 'wajib diisi' },
-  },
+  } satisfies FormRules<typeof TRAFO>,
   point: {},
 } satisfies FieldsSpec;
 
