@@ -31,6 +31,7 @@ import {
   type Notice,
 } from './pju_offline_list_logic';
 import './pju_lists.css';
+import { syncToApi } from '../service/pju_sync';
 
 function buildPjuCard(r: PJUModel, onTap: () => void) {
   const chip = offlineStatusChip(r.verification_status);
@@ -129,7 +130,7 @@ export default function PjuOfflineList() {
     }
     setIsUploading(true);
     try {
-      const result = await PjuLocalService.instance.syncToApi();
+      const result = await syncToApi();
       if (!mounted.current) return;
       void refreshData();
       notify(uploadNotice(result));

@@ -18,6 +18,7 @@ import { TrafoLocalService } from '../store/trafo_local_service';
 import { ViewTrafoPage, type ScreenProps } from '../screens';
 import { PageHeader } from '../widgets/page_header';
 import './trafo_pages.css';
+import { syncTrafos } from '../service/trafo_sync';
 
 const PAGE_SIZE = 15;
 
@@ -104,7 +105,7 @@ export default function TrafoLocalListPage() {
 
   async function syncAndReload() {
     setLoading(true);
-    await TrafoLocalService.instance.syncTrafos();
+    await syncTrafos();
     await initLoad();
   }
 

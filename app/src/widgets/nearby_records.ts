@@ -6,6 +6,7 @@ import { inRadius, mayLieWithin, NEARBY_RADIUS_METRES, type CoordinateBounds, ty
 import { PjuLocalService } from '../store/pju_local_service';
 import { PjuService } from '../service/pju_service';
 import { TrafoLocalService } from '../store/trafo_local_service';
+import { IdpelCacheStore } from '../store/idpel_cache_store';
 
 // The sphere of the haversine distance.
 const EARTH_RADIUS_METRES = 6378137;
@@ -95,7 +96,7 @@ export function deviceNearbySources(): NearbySources {
     // near become records, so a list of 50,000 is read, not built.
     serverPju: (centre, bounds) =>
       new PjuService().fetchNearbyPju(centre, NEARBY_RADIUS_METRES, (item) => mayLieWithin(item, bounds)),
-    dailyPju: () => new PjuService({ idpelCache: PjuLocalService.instance }).fetchPjuList(),
+    dailyPju: () => new PjuService({ idpelCache: IdpelCacheStore.instance }).fetchPjuList(),
   };
 }
 
