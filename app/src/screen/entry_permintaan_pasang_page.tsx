@@ -25,7 +25,8 @@ import {
 import type { Point } from '../models/geodesy';
 import { PermintaanPasangModel } from '../models/permintaan_pasang_model';
 import type { FilePath } from '../models/trafo_model';
-import { pop, useMounted } from '../navigation';
+import { pop } from '../navigation';
+import { useMounted } from '../widgets/use_mounted';
 import { AuthService, reporterName } from '../service/auth_service';
 import { PermintaanPasangService } from '../service/permintaan_pasang_service';
 import { loadPelaporData, pelaporOwner, sendPermintaan, SENT_NOTICE } from '../service/permintaan_save';

@@ -12,7 +12,8 @@ import {
 } from '@ionic/react';
 import { bulbOutline, checkmarkCircle, chevronForward } from 'ionicons/icons';
 import type { PJUModel } from '../models/pju_model';
-import { push, useMounted } from '../navigation';
+import { push } from '../navigation';
+import { useMounted } from '../widgets/use_mounted';
 import { EditPJUPage, type ScreenProps } from '../screens';
 import { PjuService } from '../service/pju_service';
 import { MiniBadge, withAlpha } from '../widgets/mini_badge';

@@ -13,7 +13,8 @@ import {
 } from '@ionic/react';
 import { chevronForward, flashOutline, navigate, syncOutline } from 'ionicons/icons';
 import type { TrafoModel } from '../models/trafo_model';
-import { push, useMounted } from '../navigation';
+import { push } from '../navigation';
+import { useMounted } from '../widgets/use_mounted';
 import { TrafoLocalService } from '../store/trafo_local_service';
 import { ViewTrafoPage, type ScreenProps } from '../screens';
 import { PageHeader } from '../widgets/page_header';

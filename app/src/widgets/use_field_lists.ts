@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import type { ProjectModel } from '../models/project_model';
 import type { TrafoModel } from '../models/trafo_model';
-import { useMounted } from '../navigation';
+import { useMounted } from './use_mounted';
 import { ProjectService } from '../service/project_service';
 import { ProjectLocalService } from '../store/project_local_service';
 import { TrafoLocalService } from '../store/trafo_local_service';

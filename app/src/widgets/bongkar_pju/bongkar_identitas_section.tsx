@@ -10,7 +10,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { BongkarPjuModel } from '../../models/bongkar_pju_model';
 import type { Point, TrafoModel } from '../../models/trafo_model';
-import { useMounted } from '../../navigation';
+import { useMounted } from '../use_mounted';
 import { IdpelCacheStore } from '../../store/idpel_cache_store';
 import { plainOptions, PjuAutocomplete, PjuSelect, TrafoOptionRow } from '../entry_pju/pju_fields';
 import {

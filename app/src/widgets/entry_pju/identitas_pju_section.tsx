@@ -10,7 +10,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import type { PJUModel } from '../../models/pju_model';
 import type { Point, TrafoModel } from '../../models/trafo_model';
-import { useMounted } from '../../navigation';
+import { useMounted } from '../use_mounted';
 import { syncIdpelCacheFromApi } from '../../service/pju_sync';
 import { IdpelCacheStore } from '../../store/idpel_cache_store';
 import {
