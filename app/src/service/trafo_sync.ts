@@ -20,27 +20,24 @@ function endedSession(answer: TrafoResult): 'sessionEnded' | undefined {
     : undefined;
 }
 
-/**
- * The download the street-light and transformer screens start: a non-empty list replaces the
- * stored transformers (but those not uploaded yet); never raises, reports nothing.
- */
-export async function syncTrafos(store: TrafoLocalService = TrafoLocalService.instance): Promise<void> {
+/** Replaces the stored transformers (but those not uploaded yet) by a non-empty list; never raises. */
+async function mirror(store: TrafoLocalService, read: () => Promise<TrafoModel[]>, failure: string): Promise<void> {
   try {
-    const records = await new TrafoService().downloadList();
-    if (records.length > 0) await store.replaceAll(records);
+    const list = await read();
+    if (list.length > 0) await store.replaceAll(list);
   } catch (err) {
-    console.debug('[TrafoService] syncTrafos failed:', errorText(err));
+    console.debug(failure, errorText(err));
   }
 }
 
-/** Mirrors the server's list into the store; never raises. */
-export async function syncFromApi(store: TrafoLocalService = TrafoLocalService.instance): Promise<void> {
-  try {
-    const list = await new TrafoService().getTrafo();
-    if (list.length > 0) await store.replaceAll(list);
-  } catch (err) {
-    console.debug('[TrafoLocal] syncFromApi failed:', errorText(err));
-  }
+/** The download the street-light and transformer screens start; reports nothing. */
+export function syncTrafos(store: TrafoLocalService = TrafoLocalService.instance): Promise<void> {
+  return mirror(store, () => new TrafoService().downloadList(), '[TrafoService] syncTrafos failed:');
+}
+
+/** Mirrors the server's list into the store (the map's and the field lists' download). */
+export function syncFromApi(store: TrafoLocalService = TrafoLocalService.instance): Promise<void> {
+  return mirror(store, () => new TrafoService().getTrafo(), '[TrafoLocal] syncFromApi failed:');
 }
 
 /**
