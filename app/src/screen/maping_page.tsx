@@ -42,14 +42,16 @@ import {
   type MapingSources,
 } from './maping_logic';
 import './maping_page.css';
+import * as pjuSync from '../service/pju_sync';
+import * as trafoSync from '../service/trafo_sync';
 
 const TRAFO_IMAGE = 'assets/images/trafo.png';
 
 const sources: MapingSources = {
   getAllPju: () => PjuLocalService.instance.getAllPju(),
-  syncPju: () => PjuLocalService.instance.syncFromApi(),
+  syncPju: () => pjuSync.syncFromApi(),
   getAllTrafo: () => TrafoLocalService.instance.getAll(),
-  syncTrafo: () => TrafoLocalService.instance.syncFromApi(),
+  syncTrafo: () => trafoSync.syncFromApi(),
 };
 
 interface Drawn {

@@ -34,7 +34,7 @@ import {
 } from 'ionicons/icons';
 import { config } from '../config';
 import type { PermintaanPasangModel } from '../models/permintaan_pasang_model';
-import { useMounted } from '../navigation';
+import { useMounted } from '../widgets/use_mounted';
 import { platform } from '../platform';
 import { AuthService, isPetugas as userIsPetugas } from '../service/auth_service';
 import { PermintaanPasangService } from '../service/permintaan_pasang_service';

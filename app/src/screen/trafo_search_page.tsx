@@ -17,7 +17,8 @@ import {
 } from '@ionic/react';
 import { arrowBack, close, flash, locate, search as searchIcon } from 'ionicons/icons';
 import type { Point, TrafoModel } from '../models/trafo_model';
-import { pop, useMounted } from '../navigation';
+import { pop } from '../navigation';
+import { useMounted } from '../widgets/use_mounted';
 import { platform } from '../platform';
 import { TileCacheService } from '../store/tile_cache_service';
 import { MAP_FILL } from '../widgets/map_fill';

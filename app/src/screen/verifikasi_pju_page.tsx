@@ -28,7 +28,8 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import type { PJUModel } from '../models/pju_model';
-import { push, useMounted } from '../navigation';
+import { push } from '../navigation';
+import { useMounted } from '../widgets/use_mounted';
 import { EditPJUPage, type ScreenProps } from '../screens';
 import { PjuService } from '../service/pju_service';
 import { useColourNotice } from '../widgets/colour_notice';

@@ -21,7 +21,7 @@ import {
 import L from 'leaflet';
 import type { PJUModel } from '../models/pju_model';
 import type { TrafoModel } from '../models/trafo_model';
-import { useMounted } from '../navigation';
+import { useMounted } from './use_mounted';
 import { platform } from '../platform';
 import { LocationGuard, type Point } from '../models/geodesy';
 import { CoordinateController } from './gps_search';

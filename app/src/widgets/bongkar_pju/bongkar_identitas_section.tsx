@@ -10,8 +10,8 @@ import { useEffect, useReducer, useRef } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { BongkarPjuModel } from '../../models/bongkar_pju_model';
 import type { Point, TrafoModel } from '../../models/trafo_model';
-import { useMounted } from '../../navigation';
-import { PjuLocalService } from '../../store/pju_local_service';
+import { useMounted } from '../use_mounted';
+import { IdpelCacheStore } from '../../store/idpel_cache_store';
 import { plainOptions, PjuAutocomplete, PjuSelect, TrafoOptionRow } from '../entry_pju/pju_fields';
 import {
   applyChosenTrafo,
@@ -79,7 +79,7 @@ export function BongkarIdentitasSection(props: BongkarIdentitasSectionProps) {
     st.isLoadingIdpel = true;
     redraw();
     try {
-      const list = await PjuLocalService.instance.getIdpelsByTrafo(trafoId);
+      const list = await IdpelCacheStore.instance.getIdpelsByTrafo(trafoId);
       if (current()) st.idpelList = list;
     } catch {
       // The suggestions stay as they were; the number can still be typed.
@@ -145,7 +145,7 @@ export function BongkarIdentitasSection(props: BongkarIdentitasSectionProps) {
       }
       update();
     };
-    PjuLocalService.instance.getDayaByIdpel(number).then(answered, () => answered(undefined));
+    IdpelCacheStore.instance.getDayaByIdpel(number).then(answered, () => answered(undefined));
   }
 
   function chooseDaya(daya: string) {

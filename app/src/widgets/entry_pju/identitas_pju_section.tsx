@@ -10,8 +10,9 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import type { PJUModel } from '../../models/pju_model';
 import type { Point, TrafoModel } from '../../models/trafo_model';
-import { useMounted } from '../../navigation';
-import { PjuLocalService } from '../../store/pju_local_service';
+import { useMounted } from '../use_mounted';
+import { syncIdpelCacheFromApi } from '../../service/pju_sync';
+import { IdpelCacheStore } from '../../store/idpel_cache_store';
 import {
   ADD_TRAFO,
   applyChosenTrafo,
@@ -121,7 +122,7 @@ export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
   }
 
   function fetchIdpels(trafoId: number) {
-    const store = PjuLocalService.instance;
+    const store = IdpelCacheStore.instance;
     const here = propsRef.current.currentLocation;
     return loadIdpels(async (current) => {
       let own = await store.getIdpelsByTrafo(trafoId);
@@ -131,7 +132,7 @@ export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
       // A load already replaced does not go to the server.
       if (!current()) return undefined;
       if (own.length === 0) {
-        await store.syncIdpelCacheFromApi();
+        await syncIdpelCacheFromApi();
         own = await store.getIdpelsByTrafo(trafoId);
       }
       return mergeIdpels(own, nearby);
@@ -142,7 +143,7 @@ export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
     const here = propsRef.current.currentLocation;
     if (!here) return;
     void loadIdpels(async () => {
-      const nearby = await PjuLocalService.instance.getNearbyIdpels(here.latitude, here.longitude, {
+      const nearby = await IdpelCacheStore.instance.getNearbyIdpels(here.latitude, here.longitude, {
         radiusM: NEARBY_IDPEL_WITHOUT_TRAFO_M,
       });
       return mergeIdpels(st.idpelList, nearby);
@@ -231,7 +232,7 @@ export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
   function chooseIdpel(number: string) {
     typeIdpel(number);
     const mine = generation.current;
-    void PjuLocalService.instance
+    void IdpelCacheStore.instance
       .getDayaByIdpel(number)
       .then((daya) => {
         const r = record();
