@@ -34,7 +34,7 @@ import {
   yearFrom,
   type StatusIcon,
 } from './nearby_records';
-import { MAP_FILL } from './map_fill';
+import { MAP_FILL } from './satellite_map';
 import { createMap, drawOverlays, moveTo, TRAFO_IMAGE } from './titik_koordinat_map';
 import './titik_koordinat_widget.css';
 
