@@ -1,7 +1,7 @@
 // Every street light and transformer the device knows, on one satellite map, coloured by year.
 // The dots are drawn on two canvases (transformers under street lights), so tens of thousands of
 // records pan and filter without one page element each; a filter or a selection only restyles.
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import L from 'leaflet';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { bulb, calendarOutline, close, flash, map as mapIcon, refresh, scanOutline } from 'ionicons/icons';
@@ -18,7 +18,6 @@ import {
   buildYearList,
   drawOrder,
   LEGEND_GREY,
-  mapingCache,
   pjuCard,
   pjuColor,
   pjuDotLooks,
@@ -35,10 +34,9 @@ import {
   trafoMarkers,
   validLatLng,
   yearFrom,
-  MapingState,
   type CardView,
-  type MapingSources,
 } from './maping_logic';
+import { mapingCache, useMapingState, type MapingSources } from './maping_state';
 import './maping_page.css';
 
 const TRAFO_IMAGE = 'assets/images/trafo.png';
@@ -78,21 +76,15 @@ function Card({ view, colour, icon, onClose }: { view: CardView; colour: string;
 }
 
 export default function MapingPage() {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mapEl = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
   const layers = useRef<{ pju: CanvasDotLayer; trafo: CanvasDotLayer } | null>(null);
   const drawn = useRef<Drawn | null>(null);
-  const stateRef = useRef<MapingState | null>(null);
-  stateRef.current ??= new MapingState(sources, {
-    changed: redraw,
-    fitBounds(bounds, padding) {
-      const map = mapRef.current;
-      if (!map) throw new Error('peta belum siap');
-      map.fitBounds(bounds, { padding: [padding, padding] });
-    },
+  const state = useMapingState(sources, (bounds, padding) => {
+    const map = mapRef.current;
+    if (!map) throw new Error('peta belum siap');
+    map.fitBounds(bounds, { padding: [padding, padding] });
   });
-  const state = stateRef.current;
 
   useEffect(() => {
     const el = mapEl.current!;
