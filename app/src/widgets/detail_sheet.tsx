@@ -5,6 +5,8 @@ import { useState, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { useImageDownload } from './permintaan/use_image_download';
 import './detail_sheet.css';
+// The notes over a photo are laid out as the request blocks' overlays are.
+import './permintaan/permintaan.css';
 
 export interface DetailSectionProps {
   look: string;
@@ -99,7 +101,7 @@ export interface RemoteImageProps {
 }
 
 function Note({ look, kind, children }: { look: string; kind: 'loading' | 'failed'; children: ReactNode }) {
-  return <div className={`${look}-image-note ${look}-image-${kind} detail-fill`}>{children}</div>;
+  return <div className={`${look}-image-note ${look}-image-${kind} permintaan-fill-center`}>{children}</div>;
 }
 
 export function RemoteImage(p: RemoteImageProps) {

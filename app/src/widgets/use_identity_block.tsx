@@ -27,8 +27,8 @@ export interface IdentityState {
   trafoFieldKey: string | undefined;
 }
 
-export const STATUS_SELECT = plainOptions(meterStatusOptions);
-export const DAYA_SELECT = plainOptions(dayaOptions);
+const STATUS_SELECT = plainOptions(meterStatusOptions);
+const DAYA_SELECT = plainOptions(dayaOptions);
 
 export function useIdentityBlock<R extends IdentityRecord>(props: { record: R; onChanged(record: R): void }) {
   const mounted = useMounted();
@@ -150,37 +150,20 @@ export function IdpelField({ st, placeholder, options, onInput, onChoose }: Idpe
   );
 }
 
-export interface StatusAndDayaProps {
+const SELECTS = {
+  status: { label: 'Status Meter *', options: STATUS_SELECT, unsetText: 'Pilih Status' },
+  daya: { label: 'Daya *', options: DAYA_SELECT, unsetText: 'Pilih Daya' },
+};
+
+export interface IdentitySelectProps {
+  name: keyof typeof SELECTS;
   value: string | undefined;
-  onChange(status: string): void;
+  onChange(value: string): void;
 }
 
-/** The meter status select, "Pilih Status" until one is chosen. */
-export function StatusSelect({ value, onChange }: StatusAndDayaProps) {
-  return (
-    <PjuSelect
-      name="status"
-      label="Status Meter *"
-      options={STATUS_SELECT}
-      value={value}
-      unsetText="Pilih Status"
-      onChange={onChange}
-    />
-  );
-}
-
-/** The power select, "Pilih Daya" until one is chosen. */
-export function DayaSelect({ value, onChange }: StatusAndDayaProps) {
-  return (
-    <PjuSelect
-      name="daya"
-      label="Daya *"
-      options={DAYA_SELECT}
-      value={value}
-      unsetText="Pilih Daya"
-      onChange={onChange}
-    />
-  );
+/** The meter status or the power, "Pilih Status" or "Pilih Daya" until one is chosen. */
+export function IdentitySelect({ name, value, onChange }: IdentitySelectProps) {
+  return <PjuSelect name={name} {...SELECTS[name]} value={value} onChange={onChange} />;
 }
 
 export interface TrafoFieldProps<T> {

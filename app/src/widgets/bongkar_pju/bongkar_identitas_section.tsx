@@ -11,7 +11,7 @@ import type { BongkarPjuModel } from '../../models/bongkar_pju_model';
 import type { Point, TrafoModel } from '../../models/trafo_model';
 import { PjuLocalService } from '../../store/pju_local_service';
 import { TrafoOptionRow } from '../entry_pju/pju_fields';
-import { DayaSelect, IdpelField, StatusSelect, TrafoField, useIdentityBlock } from '../use_identity_block';
+import { IdentitySelect, IdpelField, TrafoField, useIdentityBlock } from '../use_identity_block';
 import {
   applyChosenTrafo,
   applyMeterStatus,
@@ -99,7 +99,7 @@ export function BongkarIdentitasSection(props: BongkarIdentitasSectionProps) {
         onChoose={chooseTrafo}
       />
 
-      <StatusSelect value={st.selectedStatus} onChange={chooseStatus} />
+      <IdentitySelect name="status" value={st.selectedStatus} onChange={chooseStatus} />
 
       {st.selectedStatus === METERED && (
         <div className="pju-row">
@@ -110,7 +110,7 @@ export function BongkarIdentitasSection(props: BongkarIdentitasSectionProps) {
             onInput={(text) => block.setIdpel(text)}
             onChoose={chooseIdpel}
           />
-          <DayaSelect value={props.model.daya} onChange={chooseDaya} />
+          <IdentitySelect name="daya" value={props.model.daya} onChange={chooseDaya} />
         </div>
       )}
     </div>

@@ -11,7 +11,7 @@ import { addCircleOutline } from 'ionicons/icons';
 import type { PJUModel } from '../../models/pju_model';
 import type { Point, TrafoModel } from '../../models/trafo_model';
 import { PjuLocalService } from '../../store/pju_local_service';
-import { DayaSelect, IdpelField, StatusSelect, TrafoField, useIdentityBlock } from '../use_identity_block';
+import { IdentitySelect, IdpelField, TrafoField, useIdentityBlock } from '../use_identity_block';
 import {
   ADD_TRAFO,
   applyChosenTrafo,
@@ -201,7 +201,7 @@ export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
         onChoose={chooseTrafo}
       />
 
-      <StatusSelect value={st.selectedStatus} onChange={chooseStatus} />
+      <IdentitySelect name="status" value={st.selectedStatus} onChange={chooseStatus} />
 
       {metered && (
         <>
@@ -213,7 +213,7 @@ export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
               onInput={(text) => block.setIdpel(text)}
               onChoose={chooseIdpel}
             />
-            <DayaSelect value={props.pjuData.daya} onChange={(v) => setField('daya', v)} />
+            <IdentitySelect name="daya" value={props.pjuData.daya} onChange={(v) => setField('daya', v)} />
           </div>
           <PjuSelect
             name="posisi_pju"
