@@ -1,6 +1,7 @@
 // The Leaflet side of the coordinate block: one map with the satellite layer, and the layers drawn
 // over it (the 30 m circle, the nearby markers and the pin), shared by the inline map and the
 // full-screen sheet.
+import { useEffect, useRef, type RefObject } from 'react';
 import L from 'leaflet';
 import { location as pinIcon } from 'ionicons/icons';
 import type { PJUModel } from '../models/pju_model';
@@ -132,4 +133,43 @@ export function drawOverlays(group: L.LayerGroup, o: Overlays): void {
     interactive: false,
     keyboard: false,
   }).addTo(group);
+}
+
+export interface OverlayMapSetup {
+  centre: Point;
+  onTap(p: Point): void;
+  /** Runs once the map is made; answers what to undo before the map goes. */
+  started?(map: L.Map): () => void;
+}
+
+/**
+ * The coordinate block's map in the element, made again when `key` changes, and its layers drawn
+ * again on every redraw; `map` holds the map while it lives.
+ */
+export function useOverlayMap(
+  el: RefObject<HTMLDivElement | null>,
+  map: RefObject<L.Map | undefined>,
+  setup: () => OverlayMapSetup,
+  key: unknown,
+  overlays: Overlays,
+): void {
+  const group = useRef<L.LayerGroup | undefined>(undefined);
+  useEffect(() => {
+    if (!el.current) return;
+    const s = setup();
+    const made = createMap(el.current, s.centre, s.onTap);
+    map.current = made.map;
+    group.current = L.layerGroup().addTo(made.map);
+    const undo = s.started?.(made.map);
+    return () => {
+      undo?.();
+      made.stop();
+      map.current = undefined;
+      group.current = undefined;
+    };
+  }, [key]);
+
+  useEffect(() => {
+    if (group.current) drawOverlays(group.current, overlays);
+  });
 }
