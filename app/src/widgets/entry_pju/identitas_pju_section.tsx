@@ -28,6 +28,7 @@ import {
 import { plainOptions, PjuSelect, TrafoOptionRow } from './pju_fields';
 import '../form_blocks.css';
 import './entry_pju.css';
+
 export interface IdentitasPJUSectionProps {
   /** Edited in place: `trafo_id`, `kode_trafo`, `status`, `id_pelanggan`, `daya`, `posisi_pju`. */
   pjuData: PJUModel;
