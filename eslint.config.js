@@ -61,6 +61,46 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: above(...upperLayers) }] },
   },
   {
+    // The device stores keep records; whatever talks to the server or to the officer sits above them.
+    files: ['app/src/store/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: above('service', 'widgets', 'screen', 'screens', 'navigation', 'startup', 'main') },
+      ],
+    },
+  },
+  {
+    files: ['app/src/service/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...deviceImports, ...above('widgets', 'screen', 'screens', 'navigation', 'startup', 'main')] },
+      ],
+    },
+  },
+  {
+    // A block is shown by a screen and opens none: what it needs from another screen comes in
+    // through its props.
+    files: ['app/src/widgets/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...deviceImports,
+            ...above('screen', 'screens', 'startup', 'main'),
+            {
+              group: ['**/navigation'],
+              importNames: ['push', 'replace', 'reset'],
+              message: 'A block opens no screen; take the opener from the screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A screen opens another through the screen list, never by importing it.
     files: ['app/src/screen/**/*.{ts,tsx}'],
     rules: {

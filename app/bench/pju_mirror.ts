@@ -10,6 +10,7 @@ import { PJUModel } from '../src/models/pju_model.ts';
 import { nodeSqlDatabaseFactory } from '../src/platform/db/node_sql_database.ts';
 import { PjuLocalService } from '../src/store/pju_local_service.ts';
 import { PjuService } from '../src/service/pju_service.ts';
+import { syncFromApi } from '../src/service/pju_sync.ts';
 import { benchFigure } from '../../scripts/bench-figure.mjs';
 
 const COUNT = Number(process.env.BENCH_PJU_RECORDS ?? 50_000);
@@ -72,10 +73,10 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'dalmok-bench-mirror-'));
 let round = 0;
 async function timeMirror(): Promise<number> {
   const factory = nodeSqlDatabaseFactory(path.join(work, `m${round++}`));
-  const store = new PjuLocalService({ databases: () => factory, newService: () => new PjuService({ baseUrl }) });
+  const store = new PjuLocalService({ databases: () => factory });
   const db = await store.database();
   const t0 = performance.now();
-  await store.syncFromApi();
+  await syncFromApi(store, () => new PjuService({ baseUrl }));
   const ms = performance.now() - t0;
   const [{ n }] = await db.rawQuery('SELECT COUNT(*) AS n FROM pju_data');
   if (n !== COUNT) throw new Error(`mirror holds ${n} rows, not ${COUNT}`);

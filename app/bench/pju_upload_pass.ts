@@ -1,5 +1,5 @@
 // The street-light upload pass: 200 waiting records with two 300 KB photos each, sent by
-// PjuLocalService.syncToApi to the real server on loopback, next to a plain client that posts the
+// syncToApi (service/pju_sync.ts) to the real server on loopback, next to a plain client that posts the
 // same forms one after the other. Node has no image codec here, so the compressor answers each
 // photo unchanged (as it does for a photo it cannot compress); the figure is the pass's own cost:
 // reading rows, building forms, the durable removal of each sent row, and the HTTP client.
@@ -13,6 +13,7 @@ import { fakePlatform } from '../src/platform/fakes/index.ts';
 import { nodeSqlDatabaseFactory } from '../src/platform/db/node_sql_database.ts';
 import { nodeFileStore } from '../src/platform/files/node_file_store.ts';
 import { AuthService } from '../src/service/auth_service.ts';
+import { syncToApi } from '../src/service/pju_sync.ts';
 import { PjuLocalService } from '../src/store/pju_local_service.ts';
 import { addUser, repoRoot, startServer } from '../test/support/server.ts';
 import { spawnSync } from 'node:child_process';
@@ -88,7 +89,7 @@ try {
   async function timePass(): Promise<number> {
     for (const r of records) await store.savePju(r);
     const t0 = performance.now();
-    const result = await store.syncToApi();
+    const result = await syncToApi(store);
     const ms = performance.now() - t0;
     if (result.success !== COUNT) throw new Error(`pass sent ${result.success} of ${COUNT} (${result.failed} failed)`);
     return ms;

@@ -1,4 +1,4 @@
-import { createElement, Suspense, useEffect, useRef, type ComponentType, type RefObject } from 'react';
+import { createElement, Suspense, type ComponentType } from 'react';
 import { platform } from './platform';
 
 // The one page stack of the app, kept by the toolkit's nav element. Only this module moves it, so
@@ -104,16 +104,4 @@ export async function reset<P extends object>(page: ComponentType<P>, props?: P)
   await n.setRoot(view(page, props));
   stackChanged();
   for (const resolve of waiting) resolve(undefined);
-}
-
-/** True while the component is still shown; asynchronous steps check it before touching state. */
-export function useMounted(): RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }

@@ -7,7 +7,7 @@ import { TrafoModel } from '../src/models/trafo_model';
 import { setPlatform } from '../src/platform';
 import { fakePlatform } from '../src/platform/fakes';
 import { formatDate } from '../src/screen/entry_bongkar_pju_logic';
-import { PjuLocalService } from '../src/store/pju_local_service';
+import { IdpelCacheStore } from '../src/store/idpel_cache_store';
 import { BongkarIdentitasSection } from '../src/widgets/bongkar_pju/bongkar_identitas_section';
 import { BongkarInfoSection } from '../src/widgets/bongkar_pju/bongkar_info_section';
 
@@ -51,7 +51,7 @@ function Screen(props: { model: BongkarPjuModel; trafos: TrafoModel[]; onChanged
   );
 }
 
-const store = PjuLocalService.instance;
+const store = IdpelCacheStore.instance;
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
 beforeEach(() => setPlatform(fakePlatform().facilities));
 afterEach(() => {
@@ -63,7 +63,7 @@ describe('dismantling identity block', () => {
   it("offers no new transformer; a choice copies its area and unit and loads only that transformer's numbers", async () => {
     const byTrafo = vi.spyOn(store, 'getIdpelsByTrafo').mockResolvedValue(['5100', '5101', '6200']);
     const nearby = vi.spyOn(store, 'getNearbyIdpels');
-    const refill = vi.spyOn(store, 'syncIdpelCacheFromApi');
+    const refill = vi.spyOn(store, 'shared');
     const model = new BongkarPjuModel({ status: 'meterisasi', area_id: 1, rayon_id: 1 });
     const onChanged = vi.fn();
     render(<Screen model={model} trafos={trafos()} onChanged={onChanged} />);

@@ -7,7 +7,7 @@ import { setPlatform } from '../src/platform';
 import { fakePlatform, type FakeImagePicker } from '../src/platform/fakes';
 import { PhotoUploadService } from '../src/service/photo_upload_service';
 import { DatabaseService } from '../src/store/database_service';
-import { PjuLocalService } from '../src/store/pju_local_service';
+import { IdpelCacheStore } from '../src/store/idpel_cache_store';
 import { FotoSection, pjuPhotoUploader } from '../src/widgets/entry_pju/foto_section';
 import { IdentitasPJUSection } from '../src/widgets/entry_pju/identitas_pju_section';
 import { OperasionalSection } from '../src/widgets/entry_pju/operasional_section';
@@ -43,10 +43,10 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const store = PjuLocalService.instance;
+const store = IdpelCacheStore.instance;
 const idpelsByTrafo = () => vi.spyOn(store, 'getIdpelsByTrafo');
 const nearbyIdpels = () => vi.spyOn(store, 'getNearbyIdpels');
-const refill = () => vi.spyOn(store, 'syncIdpelCacheFromApi').mockResolvedValue();
+const refill = () => vi.spyOn(store, 'shared').mockResolvedValue();
 const dayaByIdpel = () => vi.spyOn(store, 'getDayaByIdpel');
 
 let fake: ReturnType<typeof fakePlatform>;

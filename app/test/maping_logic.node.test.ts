@@ -6,7 +6,6 @@ import {
   cacheIsFresh,
   countMarkers,
   dataBounds,
-  MapingState,
   pjuCard,
   pjuColor,
   pjuMarkers,
@@ -16,8 +15,8 @@ import {
   yearFrom,
   type LayerFilter,
   type MapingCache,
-  type MapingSources,
 } from '../src/screen/maping_logic';
+import { MapingState, type MapingSources } from '../src/screen/maping_state';
 
 const NOW_YEAR = 2026;
 const at = (lat: number | undefined, lng: number | undefined, created_at?: string, id?: number) =>

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PJUModel } from '../src/models/pju_model';
 import { TrafoModel } from '../src/models/trafo_model';
-import { haversineMetres, inRadius, mayLieWithin, type Point } from '../src/models/geodesy';
+import { haversineMetres, inRadius, mayLieWithin, nearbyBounds, type Point } from '../src/models/geodesy';
 import {
   loadNearbyData,
-  nearbyBounds,
   nearbyPju,
   nearbyTrafos,
   pjuDotColour,

@@ -46,6 +46,8 @@ async function fromGallery(path: string, opener: string) {
   fireEvent.click(await screen.findByText('Pilih dari Galeri'));
 }
 
+const noCamera = async () => undefined;
+
 describe('identity-card slot', () => {
   it('reports only the name of the photo it holds', async () => {
     const { calls, uploader } = heldUploads();
@@ -54,6 +56,7 @@ describe('identity-card slot', () => {
     render(
       <IonApp>
         <FotoKtpSection
+          openCamera={noCamera}
           onPicked={() => {}}
           onUploaded={(n) => uploaded.push(n)}
           uploader={uploader}
@@ -90,7 +93,12 @@ describe('identity-card slot', () => {
     const uploaded: (string | null)[] = [];
     render(
       <IonApp>
-        <FotoKtpSection onPicked={() => {}} onUploaded={(n) => uploaded.push(n)} uploader={uploader} />
+        <FotoKtpSection
+          openCamera={noCamera}
+          onPicked={() => {}}
+          onUploaded={(n) => uploaded.push(n)}
+          uploader={uploader}
+        />
       </IonApp>,
     );
     await fromGallery('/fake/tmp/a.jpg', 'Tap untuk ambil foto');
@@ -108,7 +116,13 @@ describe('identity-card slot', () => {
     const { calls, uploader } = heldUploads();
     const slot = (initialFile?: string) => (
       <IonApp>
-        <FotoKtpSection onPicked={() => {}} onUploaded={() => {}} uploader={uploader} initialFile={initialFile} />
+        <FotoKtpSection
+          openCamera={noCamera}
+          onPicked={() => {}}
+          onUploaded={() => {}}
+          uploader={uploader}
+          initialFile={initialFile}
+        />
       </IonApp>
     );
     const view = render(slot());

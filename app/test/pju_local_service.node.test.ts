@@ -3,12 +3,16 @@ import { vincentyDistance } from '../src/models/geodesy';
 import { PJUModel } from '../src/models/pju_model';
 import type { SqlDatabase, SqlExecutor } from '../src/platform/db/sql_database';
 import { FakeSqlDatabaseFactory } from '../src/platform/fakes/sql_database';
+import { IdpelCacheStore } from '../src/store/idpel_cache_store';
 import { PjuLocalService } from '../src/store/pju_local_service';
 import { PjuService } from '../src/service/pju_service';
+import { syncFromApi, syncIdpelCacheFromApi } from '../src/service/pju_sync';
 import { startStub, type StubServer } from './support/stub_server';
 
 let factory: FakeSqlDatabaseFactory;
 let store: PjuLocalService;
+let cache: IdpelCacheStore;
+let newService: () => PjuService;
 let stub: StubServer | undefined;
 
 beforeEach(() => {
@@ -16,8 +20,9 @@ beforeEach(() => {
   store = new PjuLocalService({
     databases: () => factory,
     currentUserId: async () => '1',
-    newService: () => new PjuService({ baseUrl: `${stub?.origin ?? 'http://127.0.0.1:9'}/api` }),
   });
+  cache = new IdpelCacheStore(store);
+  newService = () => new PjuService({ baseUrl: `${stub?.origin ?? 'http://127.0.0.1:9'}/api` });
 });
 afterEach(async () => {
   await (await store.database().catch(() => undefined))?.close();
@@ -164,7 +169,7 @@ describe('mirror', () => {
     stub.answer = { status: 200, body: JSON.stringify({ data: [{ id: 1, alamat: 'new 1' }, { id: 3 }, { x: 1 }] }) };
     const db = await store.database();
     await seed(db);
-    await store.syncFromApi();
+    await syncFromApi(store, newService);
     const all = await db.query('pju_data', { orderBy: 'local_id' });
     expect(all.map((r) => [r.alamat, r.server_id, r.is_synced])).toEqual([
       ['waiting', null, 0],
@@ -182,7 +187,7 @@ describe('mirror', () => {
     stub.answer = answer;
     const db = await store.database();
     await seed(db);
-    await store.syncFromApi();
+    await syncFromApi(store, newService);
     expect((await db.query('pju_data')).map((r) => r.alamat)).toEqual(['old copy', 'waiting', 'odd']);
   });
 
@@ -194,7 +199,7 @@ describe('mirror', () => {
     await db.execute(
       "CREATE TRIGGER refuse BEFORE INSERT ON pju_data WHEN NEW.server_id = 999 BEGIN SELECT RAISE(ABORT, 'full'); END",
     );
-    await expect(store.syncFromApi()).resolves.toBeUndefined();
+    await expect(syncFromApi(store, newService)).resolves.toBeUndefined();
     expect((await db.query('pju_data')).map((r) => r.alamat)).toEqual(['old copy', 'waiting', 'odd']);
   });
 });
@@ -213,32 +218,32 @@ describe('customer-number cache', () => {
   ];
 
   it('is replaced as a whole and skips items without transformer or number', async () => {
-    await store.syncIdpelCache(items);
+    await cache.syncIdpelCache(items);
     expect((await rows('idpel_cache')).map((r) => [r.trafo_id, r.id_pelanggan, r.daya])).toEqual([
       [5, '300', '900'],
       [5, '100', '1300'],
       [6, '200', ''],
       [6, '250', ''],
     ]);
-    await store.syncIdpelCache([]);
+    await cache.syncIdpelCache([]);
     expect(await rows('idpel_cache')).toEqual([]);
   });
 
   it('merges cached and metered device numbers per transformer, sorted and distinct', async () => {
-    await store.syncIdpelCache(items);
+    await cache.syncIdpelCache(items);
     await store.savePju(new PJUModel({ trafo_id: 5, status: 'meterisasi', id_pelanggan: '300' }));
     await store.savePju(new PJUModel({ trafo_id: 5, status: 'meterisasi', id_pelanggan: '050' }));
     await store.savePju(new PJUModel({ trafo_id: 5, status: 'non_meterisasi', id_pelanggan: '400' }));
     await store.savePju(new PJUModel({ trafo_id: 5, status: 'meterisasi', id_pelanggan: '' }));
-    expect(await store.getIdpelsByTrafo(5)).toEqual(['050', '100', '300']);
-    expect(await store.getIdpelsByTrafo(8)).toEqual([]);
+    expect(await cache.getIdpelsByTrafo(5)).toEqual(['050', '100', '300']);
+    expect(await cache.getIdpelsByTrafo(8)).toEqual([]);
   });
 
   it('answers the power of a cached number, none when empty or unknown', async () => {
-    await store.syncIdpelCache(items);
-    expect(await store.getDayaByIdpel('300')).toBe('900');
-    expect(await store.getDayaByIdpel('250')).toBeUndefined();
-    expect(await store.getDayaByIdpel('nope')).toBeUndefined();
+    await cache.syncIdpelCache(items);
+    expect(await cache.getDayaByIdpel('300')).toBe('900');
+    expect(await cache.getDayaByIdpel('250')).toBeUndefined();
+    expect(await cache.getDayaByIdpel('nope')).toBeUndefined();
   });
 
   it('finds metered numbers within the radius by the rounded ellipsoid distance', async () => {
@@ -262,25 +267,24 @@ describe('customer-number cache', () => {
     await at('C-301', 300.6);
     await at('D-100', 100, 'ilegal');
     await at('A-150', 10);
-    expect(await store.getNearbyIdpels(origin.lat, origin.lon)).toEqual(['A-150', 'B-300']);
-    expect(await store.getNearbyIdpels(origin.lat, origin.lon, { radiusM: 500 })).toEqual(['A-150', 'B-300', 'C-301']);
+    expect(await cache.getNearbyIdpels(origin.lat, origin.lon)).toEqual(['A-150', 'B-300']);
+    expect(await cache.getNearbyIdpels(origin.lat, origin.lon, { radiusM: 500 })).toEqual(['A-150', 'B-300', 'C-301']);
   });
 
   /** A store whose server answers each path from `answers` (status and body), 200 "[]" otherwise. */
   async function storeAnswering(answers: Map<string, [number, unknown]>) {
     stub = await startStub();
-    store = new PjuLocalService({
-      databases: () => factory,
-      newService: () => {
-        const s = new PjuService({ baseUrl: `${stub!.origin}/api` });
-        s.client.axios.interceptors.request.use((cfg) => {
-          const [status, body] = answers.get(cfg.url!) ?? [200, []];
-          stub!.answer = { status, body: JSON.stringify(body) };
-          return cfg;
-        });
-        return s;
-      },
-    });
+    store = new PjuLocalService({ databases: () => factory });
+    cache = new IdpelCacheStore(store);
+    newService = () => {
+      const s = new PjuService({ baseUrl: `${stub!.origin}/api` });
+      s.client.axios.interceptors.request.use((cfg) => {
+        const [status, body] = answers.get(cfg.url!) ?? [200, []];
+        stub!.answer = { status, body: JSON.stringify(body) };
+        return cfg;
+      });
+      return s;
+    };
     return stub;
   }
   const cached = async () => (await rows('idpel_cache')).map((r) => [r.trafo_id, r.id_pelanggan, r.daya]);
@@ -291,14 +295,14 @@ describe('customer-number cache', () => {
     ]);
     const stub = await storeAnswering(answers);
     answers.set('/pju/daily', [200, { data: [{ trafo_id: 1, id_pelanggan: 'D1' }] }]);
-    await store.syncIdpelCacheFromApi();
+    await syncIdpelCacheFromApi(cache, newService);
     expect((await rows('idpel_cache')).map((r) => r.id_pelanggan)).toEqual(['D1']);
     answers.set('/pju', [200, [{ trafo_id: 1, id_pelanggan: 'A1' }]]);
-    await store.syncIdpelCacheFromApi();
+    await syncIdpelCacheFromApi(cache, newService);
     expect((await rows('idpel_cache')).map((r) => r.id_pelanggan)).toEqual(['A1']);
     answers.delete('/pju');
     answers.delete('/pju/daily');
-    await store.syncIdpelCacheFromApi();
+    await syncIdpelCacheFromApi(cache, newService);
     expect((await rows('idpel_cache')).map((r) => r.id_pelanggan)).toEqual(['A1']);
     expect(stub.received.map((r) => r.url)).toEqual([
       ...['/api/pju/idpel', '/api/pju', '/api/pju/daily'],
@@ -312,14 +316,14 @@ describe('customer-number cache', () => {
       ['/pju/idpel', [200, { data: [{ trafo_id: 4, id_pelanggan: '5321', daya: '900' }] }]],
     ]);
     const stub = await storeAnswering(answers);
-    await store.syncIdpelCacheFromApi();
+    await syncIdpelCacheFromApi(cache, newService);
     expect(await cached()).toEqual([[4, '5321', '900']]);
     for (const answer of [
       [200, { data: [] }],
       [500, { message: 'x' }],
     ] as Array<[number, unknown]>) {
       answers.set('/pju/idpel', answer);
-      await store.syncIdpelCacheFromApi();
+      await syncIdpelCacheFromApi(cache, newService);
       expect(await cached()).toEqual([[4, '5321', '900']]);
     }
     // The whole list is never read while the server knows the short one.
@@ -328,9 +332,13 @@ describe('customer-number cache', () => {
 
   it('lets callers that overlap share one read', async () => {
     const stub = await storeAnswering(new Map([['/pju/idpel', [200, [{ trafo_id: 4, id_pelanggan: '1' }]]]]));
-    await Promise.all([store.syncIdpelCacheFromApi(), store.syncIdpelCacheFromApi(), store.syncIdpelCacheFromApi()]);
+    await Promise.all([
+      syncIdpelCacheFromApi(cache, newService),
+      syncIdpelCacheFromApi(cache, newService),
+      syncIdpelCacheFromApi(cache, newService),
+    ]);
     expect(stub.received).toHaveLength(1);
-    await store.syncIdpelCacheFromApi();
+    await syncIdpelCacheFromApi(cache, newService);
     expect(stub.received).toHaveLength(2);
   });
 });

@@ -12,6 +12,7 @@ import { FakeSqlDatabaseFactory } from '../src/platform/fakes/sql_database';
 import { AuthService } from '../src/service/auth_service';
 import { answerOutcome, isRetryable, saveNewPju, type PjuSaveOptions } from '../src/service/pju_save';
 import { PjuService } from '../src/service/pju_service';
+import { syncToApi } from '../src/service/pju_sync';
 import { PjuLocalService } from '../src/store/pju_local_service';
 import { addUser, repoRoot, startServer, type RunningServer } from './support/server';
 import { revokeToken, serverError } from './support/server_envelope';
@@ -135,13 +136,15 @@ beforeEach(() => {
   });
   store = new PjuLocalService({
     databases: () => factory,
-    newService: () => new PjuService({ baseUrl: `${proxyOrigin}/api` }),
     currentUserId: async () => '1',
   });
   mode = 'forward';
   creates = 0;
   waits = [];
 });
+
+/** The upload pass through the proxy. */
+const pass = () => syncToApi(store, () => new PjuService({ baseUrl: `${proxyOrigin}/api` }));
 
 let serial = 0;
 async function record(alamat: string, extra: Partial<PJUModel> = {}): Promise<PJUModel> {
@@ -261,7 +264,7 @@ describe('saveNewPju', () => {
     expect(creates).toBe(3);
     await new Promise((r) => setTimeout(r, 800));
     mode = 'forward';
-    expect((await store.syncToApi()).success).toBe(1);
+    expect((await pass()).success).toBe(1);
     expect(await onServer(alamat)).toHaveLength(1);
     expect(await store.getAllPju()).toEqual([]);
   });
@@ -279,7 +282,7 @@ describe('saveNewPju', () => {
       const [row] = await store.getAllPju();
       expect(row.client_uuid).toBe(r.client_uuid);
       expect(await onServer(alamat)).toEqual([]);
-      expect((await store.syncToApi()).success).toBe(1);
+      expect((await pass()).success).toBe(1);
       expect(await onServer(alamat)).toHaveLength(1);
       expect(await store.getAllPju()).toEqual([]);
     },
@@ -310,8 +313,8 @@ describe('saveNewPju', () => {
     } finally {
       await signIn();
     }
-    expect((await store.syncToApi()).success).toBe(1);
-    expect((await store.syncToApi()).success).toBe(0);
+    expect((await pass()).success).toBe(1);
+    expect((await pass()).success).toBe(0);
     expect(await onServer(alamat)).toHaveLength(1);
   });
 

@@ -11,6 +11,7 @@ import { fakePlatform } from '../src/platform/fakes';
 import { FakeFileStore, FakeImageCompressor } from '../src/platform/fakes/files';
 import { FakeSqlDatabaseFactory } from '../src/platform/fakes/sql_database';
 import { AuthService } from '../src/service/auth_service';
+import { syncToApi } from '../src/service/pju_sync';
 import { PjuLocalService } from '../src/store/pju_local_service';
 import { addUser, repoRoot, startServer, type RunningServer } from './support/server';
 import { revokeToken, serverError } from './support/server_envelope';
@@ -186,7 +187,7 @@ describe('upload pass', () => {
     const db = await store.database();
     await db.insert('pju_data', { alamat: 'copy', server_id: 99, is_synced: 1 });
     await db.insert('pju_data', { alamat: 'odd', server_id: 98, is_synced: 0 });
-    expect(await store.syncToApi()).toEqual(new SyncResult(3, 0));
+    expect(await syncToApi(store)).toEqual(new SyncResult(3, 0));
     expect(sentOf(names, await onServer()).sort()).toEqual(names);
     expect((await store.getAllPju()).map((r) => r.alamat)).toEqual(['odd']);
     expect(await db.query('sync_queue')).toEqual([]);
@@ -197,7 +198,7 @@ describe('upload pass', () => {
     await pending(`${t}-1`);
     await pending(`${t}-2`, { watt: undefined });
     await pending(`${t}-3`);
-    expect(await store.syncToApi()).toEqual(new SyncResult(2, 1));
+    expect(await syncToApi(store)).toEqual(new SyncResult(2, 1));
     expect(await waiting()).toEqual([`${t}-2`]);
     expect(sentOf([`${t}-1`, `${t}-2`, `${t}-3`], await onServer()).sort()).toEqual([`${t}-1`, `${t}-3`]);
   });
@@ -206,7 +207,7 @@ describe('upload pass', () => {
     const t = tag();
     const names = Array.from({ length: 23 }, (_, i) => `${t}-${i}`);
     for (const n of names) await pending(n, n === names[14] ? { watt: undefined } : {});
-    expect(await store.syncToApi()).toEqual(new SyncResult(22, 1));
+    expect(await syncToApi(store)).toEqual(new SyncResult(22, 1));
     expect(await waiting()).toEqual([names[14]]);
     expect(sentOf(names, await onServer()).sort()).toEqual(names.filter((n) => n !== names[14]).sort());
   });
@@ -215,9 +216,9 @@ describe('upload pass', () => {
     const t = tag();
     await pending(t);
     modeOf = (n) => (n === 1 ? 'lose-answer' : 'forward');
-    expect(await store.syncToApi()).toEqual(new SyncResult(0, 1));
+    expect(await syncToApi(store)).toEqual(new SyncResult(0, 1));
     expect(await waiting()).toEqual([t]);
-    expect(await store.syncToApi()).toEqual(new SyncResult(1, 0));
+    expect(await syncToApi(store)).toEqual(new SyncResult(1, 0));
     expect(await waiting()).toEqual([]);
     expect(sentOf([t], await onServer())).toEqual([t]);
   });
@@ -226,7 +227,7 @@ describe('upload pass', () => {
     const t = tag();
     await pending(t);
     modeOf = () => 'portal';
-    expect(await store.syncToApi()).toEqual(new SyncResult(0, 1));
+    expect(await syncToApi(store)).toEqual(new SyncResult(0, 1));
     expect(await waiting()).toEqual([t]);
     expect(sentOf([t], await onServer())).toEqual([]);
   });
@@ -236,9 +237,9 @@ describe('upload pass', () => {
     await pending(`${t}-1`);
     await pending(`${t}-2`);
     modeOf = (n) => (n === 1 ? 'server-error' : 'forward');
-    expect(await store.syncToApi()).toEqual(new SyncResult(1, 1));
+    expect(await syncToApi(store)).toEqual(new SyncResult(1, 1));
     expect(await waiting()).toEqual([`${t}-1`]);
-    expect(await store.syncToApi()).toEqual(new SyncResult(1, 0));
+    expect(await syncToApi(store)).toEqual(new SyncResult(1, 0));
     expect(sentOf([`${t}-1`, `${t}-2`], await onServer()).sort()).toEqual([`${t}-1`, `${t}-2`]);
   });
 
@@ -247,13 +248,13 @@ describe('upload pass', () => {
     await pending(`${t}-1`);
     await pending(`${t}-2`);
     await revokeToken(server.origin, AuthService.token!);
-    expect(await store.syncToApi()).toEqual(new SyncResult(0, 2, false, true));
+    expect(await syncToApi(store)).toEqual(new SyncResult(0, 2, false, true));
     // The same token would only meet the same answer for the second row.
     expect(posts).toBe(1);
     expect(await waiting()).toEqual([`${t}-1`, `${t}-2`]);
     expect((await AuthService.login('petugas1', 'sandi-petugas-1')).success).toBe(true);
-    expect(await store.syncToApi()).toEqual(new SyncResult(2, 0));
-    expect(await store.syncToApi()).toEqual(new SyncResult(0, 0));
+    expect(await syncToApi(store)).toEqual(new SyncResult(2, 0));
+    expect(await syncToApi(store)).toEqual(new SyncResult(0, 0));
     expect(sentOf([`${t}-1`, `${t}-2`], await onServer()).sort()).toEqual([`${t}-1`, `${t}-2`]);
   });
 
@@ -268,7 +269,7 @@ describe('upload pass', () => {
         await store.updatePju(row);
       })();
     };
-    expect(await store.syncToApi()).toEqual(new SyncResult(1, 0));
+    expect(await syncToApi(store)).toEqual(new SyncResult(1, 0));
     const [kept] = await store.getUnsyncedPju();
     expect(kept).toMatchObject({ local_id: localId, alamat: `${t}-edited` });
   });
@@ -287,12 +288,12 @@ describe('upload pass', () => {
         .then(() => db.insert('pju_data', { alamat: 'fresh copy', server_id: 97, is_synced: 1 }))
         .then(() => undefined);
     };
-    expect(await store.syncToApi()).toEqual(new SyncResult(1, 0));
+    expect(await syncToApi(store)).toEqual(new SyncResult(1, 0));
     await download;
     expect((await store.getAllPju()).map((r) => r.alamat)).toEqual(['fresh copy']);
     // A pass that starts after the copies still ends without them.
     modeOf = () => 'forward';
-    expect(await store.syncToApi()).toEqual(new SyncResult(0, 0));
+    expect(await syncToApi(store)).toEqual(new SyncResult(0, 0));
     expect(await store.getAllPju()).toEqual([]);
   });
 
@@ -301,7 +302,7 @@ describe('upload pass', () => {
     await pending(`${t}-1`);
     await pending(`${t}-2`);
     modeOf = () => ({ holdMs: 50 });
-    const [first, second] = await Promise.all([store.syncToApi(), store.syncToApi()]);
+    const [first, second] = await Promise.all([syncToApi(store), syncToApi(store)]);
     expect(first).toEqual(new SyncResult(2, 0));
     expect(second).toEqual(new SyncResult(0, 0, true));
     expect(posts).toBe(2);
@@ -317,7 +318,7 @@ describe('upload pass', () => {
     expect((await AuthService.login('petugas1', 'sandi-petugas-1')).success).toBe(true);
     config.apiBaseUrl = `${proxyOrigin}/api`;
     await pending(`${t}-officer1`);
-    expect(await store.syncToApi()).toEqual(new SyncResult(1, 0));
+    expect(await syncToApi(store)).toEqual(new SyncResult(1, 0));
     expect(await waiting()).toEqual([`${t}-officer2`]);
     expect(sentOf([`${t}-officer1`, `${t}-officer2`], await onServer())).toEqual([`${t}-officer1`]);
   });
@@ -327,14 +328,14 @@ describe('upload pass', () => {
     await pending(t);
     modeOf = () => 'hang';
     store = new PjuLocalService({ databases: () => factory, attemptTimeoutMs: 300 });
-    expect(await store.syncToApi()).toEqual(new SyncResult(0, 1));
+    expect(await syncToApi(store)).toEqual(new SyncResult(0, 1));
     expect(store.isSyncing).toBe(false);
     expect(await waiting()).toEqual([t]);
   });
 
   it('clears the busy flag when the pass fails outside its records', async () => {
     factory.failing.add('pju_local.db');
-    await expect(store.syncToApi()).rejects.toThrow(/gagal dibuka/);
+    await expect(syncToApi(store)).rejects.toThrow(/gagal dibuka/);
     expect(store.isSyncing).toBe(false);
   });
 });

@@ -9,6 +9,7 @@ describe('satellite tile layer', () => {
     const { FakeTileCache } = await import('../src/platform/fakes');
     const { config } = await import('../src/config');
     const { TileCacheService } = await import('../src/store/tile_cache_service');
+    const { satelliteTileLayer } = await import('../src/widgets/satellite_map');
     const L = (await import('leaflet')).default;
     const map = L.map(document.createElement('div')).setView([0, 0], 12);
     config.imageryBaseUrl = 'http://tiles.test';
@@ -20,7 +21,7 @@ describe('satellite tile layer', () => {
     };
     setPlatform({ tiles });
 
-    const early = TileCacheService.esriTileLayer().addTo(map);
+    const early = satelliteTileLayer().addTo(map);
     expect(early.options).toMatchObject({ tileSize: 256, minZoom: 0, maxNativeZoom: 19, maxZoom: Infinity });
     const done = vi.fn();
     const plain = early.createTile({ x: 5, y: 7, z: 12 } as never, done) as HTMLImageElement;
@@ -30,7 +31,7 @@ describe('satellite tile layer', () => {
     tiles.store('dalmokEsri').tiles.set('12/5/7', new Uint8Array([1, 2, 3]));
     URL.createObjectURL = vi.fn(() => 'blob:stored-tile');
     URL.revokeObjectURL = vi.fn();
-    const late = TileCacheService.esriTileLayer().addTo(map);
+    const late = satelliteTileLayer().addTo(map);
     const fromStore = late.createTile({ x: 5, y: 7, z: 12 } as never, done) as HTMLImageElement;
     await vi.waitFor(() => expect(fromStore.src).toBe('blob:stored-tile'));
     const url = (z: number, y: number, x: number) =>

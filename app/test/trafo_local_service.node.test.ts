@@ -5,6 +5,7 @@ import { setPlatform } from '../src/platform';
 import { fakePlatform } from '../src/platform/fakes';
 import { FakeFileStore } from '../src/platform/fakes/files';
 import { FakeSqlDatabaseFactory } from '../src/platform/fakes/sql_database';
+import { syncFromApi, syncToApi, syncTrafos } from '../src/service/trafo_sync';
 import { TrafoLocalService } from '../src/store/trafo_local_service';
 import { startStub, type StubServer } from './support/stub_server';
 
@@ -31,7 +32,7 @@ const trafo = (idGardu: string, changes: Partial<TrafoModel> = {}) =>
   new TrafoModel({ id_gardu: idGardu, merk: 'UNINDO', daya: '25', ...changes });
 
 async function rows(where = '1 = 1') {
-  const db = await store().database;
+  const db = await store().database();
   return db.rawQuery(`SELECT * FROM trafo_data WHERE ${where} ORDER BY local_id`);
 }
 
@@ -44,7 +45,7 @@ describe('getAll', () => {
     const again = await store().getAll();
     expect(again[0].merk).not.toBe('DIUBAH');
     expect(again[0].location!.latitude).not.toBe(5);
-    const db = await store().database;
+    const db = await store().database();
     await db.update('trafo_data', { merk: 'LANGSUNG' }, 'id_gardu = ?', ['GD-1']);
     expect((await store().getAll())[0].merk).toBe('LANGSUNG');
     await store().insert(trafo('GD-2'));
@@ -62,7 +63,7 @@ describe('insert and updateLocal', () => {
     const [row] = await rows();
     expect(row).toMatchObject({ is_synced: 0, id: null, owner_id: '7', local_foto_path: t.local_foto_path });
     expect(row.client_uuid).toBe(t.client_uuid);
-    const db = await store().database;
+    const db = await store().database();
     expect(await db.rawQuery('SELECT trafo_local_id, operation FROM sync_queue_trafo')).toEqual([
       { trafo_local_id: localId, operation: 'create' },
     ]);
@@ -108,7 +109,7 @@ describe('insert and updateLocal', () => {
     ],
   ])('updateLocal keeps what the device knows: %s', async (_name, stored, copy, expected) => {
     await store().insert(trafo('GD-1'));
-    const db = await store().database;
+    const db = await store().database();
     await db.update('trafo_data', stored, 'local_id = 1');
     const [before] = await rows();
     await store().updateLocal(trafo('GD-1', { local_id: 1, merk: 'SINTRA', ...copy }));
@@ -128,7 +129,7 @@ describe('insert and updateLocal', () => {
 
 describe('replaceAll', () => {
   it('keeps exactly the rows not uploaded yet and the pending edits', async () => {
-    const db = await store().database;
+    const db = await store().database();
     const seed: Array<[string, Record<string, number | null>]> = [
       ['new', { id: null, is_synced: 0 }],
       ['new, marked with id 0 by an old pass', { id: 0, is_synced: 0 }],
@@ -162,7 +163,7 @@ describe('replaceAll', () => {
 
 describe('getTrafoPaged', () => {
   beforeEach(async () => {
-    const db = await store().database;
+    const db = await store().database();
     const names = ['gd_1', 'GDX1', 'A%B', 'AB', 'merk-only'];
     for (const n of names) await db.insert('trafo_data', { id_gardu: n, merk: n === 'merk-only' ? 'Ab%x' : 'm' });
     for (let i = 0; i < 15; i++) await db.insert('trafo_data', { id_gardu: `Z${i}`, merk: 'm' });
@@ -205,7 +206,7 @@ describe('the schema', () => {
 
     const [row] = await store().getUnsyncedTrafo();
     expect(row).toMatchObject({ id_gardu: 'LAMA-1', merk: 'B&D', kode_trafo: undefined });
-    const db = await store().database;
+    const db = await store().database();
     const columns = (await db.rawQuery('PRAGMA table_info(trafo_data)')).map((c) => c.name);
     expect(columns).toEqual(
       expect.arrayContaining(['kode_trafo', 'client_uuid', 'owner_id', 'revision', 'pending_update']),
@@ -236,7 +237,7 @@ describe('markAsSynced and the downloads', () => {
     const [row] = await rows();
     expect(row).toMatchObject({ is_synced: 1, id: 57 });
     expect(row.last_sync_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/);
-    const db = await store().database;
+    const db = await store().database();
     expect(await db.rawQuery('SELECT * FROM sync_queue_trafo')).toEqual([]);
   });
 
@@ -247,8 +248,8 @@ describe('markAsSynced and the downloads', () => {
   ])('%s leaves the store unchanged', async (_name, status, body) => {
     await store().replaceAll([TrafoModel.fromJson({ id: 1, id_gardu: 'ADA' })]);
     stub.answer = { status, body };
-    await store().syncFromApi();
-    await TrafoLocalService.instance.syncTrafos();
+    await syncFromApi();
+    await syncTrafos();
     expect((await store().getAll()).map((t) => t.id_gardu)).toEqual(['ADA']);
   });
 
@@ -260,7 +261,7 @@ describe('markAsSynced and the downloads', () => {
   ])('a create answer with %s', async (_name, body, expected) => {
     stub.answer = { status: 201, body: JSON.stringify(body) };
     await store().insert(trafo('GD-1', { area_id: 1, rayon_id: 1, alamat: 'Jl. A', evidence: PHOTO }));
-    await store().syncToApi();
+    await syncToApi();
     expect(stub.received.at(-1)?.url).toBe('/api/trafo');
     expect((await rows())[0]).toMatchObject(expected);
   });
@@ -268,16 +269,16 @@ describe('markAsSynced and the downloads', () => {
   it('a row that already has its server id is only marked, without a request', async () => {
     const before = stub.received.length;
     await store().insert(trafo('GD-57', { id: 57 }));
-    await store().syncToApi();
+    await syncToApi();
     expect(stub.received.length).toBe(before);
     expect((await rows())[0]).toMatchObject({ is_synced: 1, id: 57, last_sync_at: expect.any(String) });
   });
 
   it('syncTrafos takes any answer below 400, syncFromApi only a 200', async () => {
     stub.answer = { status: 203, body: JSON.stringify({ data: [{ id: 2, id_gardu: 'BARU' }] }) };
-    await store().syncFromApi();
+    await syncFromApi();
     expect(await store().getAll()).toEqual([]);
-    await TrafoLocalService.instance.syncTrafos();
+    await syncTrafos();
     expect((await store().getAll()).map((t) => t.id_gardu)).toEqual(['BARU']);
   });
 });

@@ -18,6 +18,7 @@ import {
   type TrafoSaveOutcome,
 } from '../src/service/trafo_save';
 import { TrafoService } from '../src/service/trafo_service';
+import { syncToApi } from '../src/service/trafo_sync';
 import { TrafoLocalService } from '../src/store/trafo_local_service';
 import type { FaultyProxy } from './support/faulty_proxy';
 import type { RunningServer } from './support/server';
@@ -97,11 +98,11 @@ const newRecord = (name: string, changes: Partial<TrafoModel> = {}) =>
 const onServer = (idGardu: string) => running.held(idGardu);
 
 async function rows(idGardu: string) {
-  const db = await store().database;
+  const db = await store().database();
   return db.rawQuery('SELECT * FROM trafo_data WHERE id_gardu = ?', [idGardu]);
 }
 
-const pass = () => store().syncToApi();
+const pass = () => syncToApi();
 
 /** A transformer the server holds, as the device keeps it after a successful entry. */
 async function heldByServer(name: string): Promise<TrafoModel> {
@@ -283,7 +284,7 @@ describe.each(updatePaths)('an update from %s', (_name, save, open, texts) => {
   it('a record not on the server whose device row is gone: the edit is told as not saved', async () => {
     const t = await onlyOnDevice('baris-hilang');
     const edit = (await open(t)).copyWith({ merk: 'SINTRA' });
-    const db = await store().database;
+    const db = await store().database();
     await db.delete('trafo_data', 'local_id = ?', [edit.local_id!]);
     const outcome = await save(edit, client());
     expect(outcome.kind).toBe('deviceFailed');

@@ -7,6 +7,7 @@ import { fakePlatform } from '../src/platform/fakes';
 import { FakeFileStore } from '../src/platform/fakes/files';
 import { FakeSqlDatabaseFactory } from '../src/platform/fakes/sql_database';
 import { AuthService } from '../src/service/auth_service';
+import { syncToApi, syncTrafos } from '../src/service/trafo_sync';
 import { TrafoLocalService } from '../src/store/trafo_local_service';
 import type { FaultyProxy } from './support/faulty_proxy';
 import type { RunningServer } from './support/server';
@@ -79,13 +80,13 @@ async function save(name: string, changes: Partial<TrafoModel> = {}): Promise<Tr
 const onServer = (idGardu: string) => running.held(idGardu);
 
 async function row(t: TrafoModel) {
-  const db = await store().database;
+  const db = await store().database();
   const rows = await db.rawQuery('SELECT * FROM trafo_data WHERE id_gardu = ?', [t.id_gardu!]);
   expect(rows).toHaveLength(1);
   return rows[0];
 }
 
-const pass = () => store().syncToApi();
+const pass = () => syncToApi();
 
 interface Outcome {
   /** How many records the server holds under the name, and with which brand. */
@@ -165,13 +166,13 @@ const cases: Array<[string, () => Promise<TrafoModel>, Outcome]> = [
     async () => {
       const created = await save('unduhan');
       await pass();
-      await TrafoLocalService.instance.syncTrafos();
+      await syncTrafos();
       const downloaded = (await store().getAll()).find((x) => x.id_gardu === created.id_gardu)!;
       await store().updateLocal(downloaded.copyWith({ merk: 'SINTRA' }));
-      await TrafoLocalService.instance.syncTrafos();
+      await syncTrafos();
       expect(await row(created)).toMatchObject({ merk: 'SINTRA', is_synced: 0, pending_update: 1 });
       await pass();
-      await TrafoLocalService.instance.syncTrafos();
+      await syncTrafos();
       expect(await row(created)).toMatchObject({ merk: 'SINTRA', id: downloaded.id });
       return created;
     },

@@ -6,7 +6,8 @@ import { PJUModel } from '../src/models/pju_model';
 import { TrafoModel } from '../src/models/trafo_model';
 import { setPlatform } from '../src/platform';
 import { fakePlatform } from '../src/platform/fakes';
-import { PjuLocalService } from '../src/store/pju_local_service';
+import { TrafoService } from '../src/service/trafo_service';
+import { IdpelCacheStore } from '../src/store/idpel_cache_store';
 import { TrafoLocalService } from '../src/store/trafo_local_service';
 import { IdentitasPJUSection } from '../src/widgets/entry_pju/identitas_pju_section';
 import { useFieldLists } from '../src/widgets/use_field_lists';
@@ -18,7 +19,7 @@ const fresh = new TrafoModel({ id: 2, kode_trafo: 'GT-NEW', location: HERE });
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
 beforeEach(() => {
   setPlatform(fakePlatform().facilities);
-  vi.spyOn(PjuLocalService.instance, 'syncIdpelCacheFromApi').mockResolvedValue();
+  vi.spyOn(IdpelCacheStore.instance, 'shared').mockResolvedValue();
 });
 afterEach(() => {
   cleanup();
@@ -59,7 +60,9 @@ async function offeredFor(text: string) {
 describe('the lists a form offers', () => {
   it('offers a transformer that came down with the refresh at once, without another redraw', async () => {
     let synced!: () => void;
-    vi.spyOn(TrafoLocalService.instance, 'syncTrafos').mockImplementation(() => new Promise((r) => (synced = r)));
+    vi.spyOn(TrafoService.prototype, 'downloadList').mockImplementation(
+      () => new Promise((r) => (synced = () => r([]))),
+    );
     const getAll = vi.spyOn(TrafoLocalService.instance, 'getAll').mockResolvedValueOnce([old]);
     render(
       <IonApp>

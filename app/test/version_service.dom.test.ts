@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { config } from '../src/config';
 import { setPlatform } from '../src/platform';
 import { fakePlatform } from '../src/platform/fakes';
-import { VersionService } from '../src/service/version_service';
+import { offerUpdate, showUpdateDialog } from '../src/widgets/update_dialog';
 import type { DialogOptions, ScreenContext } from '../src/widgets/screen_context';
 import { startStub, type StubServer } from './support/stub_server';
 
@@ -44,7 +44,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('version check', () => {
   it('sends the installed version in the query and in "X-App-Version" only, without a token', async () => {
     answer({ latest_version: '1.2.3', apk_url: '', force_update: false });
-    await VersionService.checkVersion(context());
+    await offerUpdate(context());
     expect(stub.received).toHaveLength(1);
     const [req] = stub.received;
     expect(req.url).toBe('/api/version?version=1.2.3');
@@ -70,7 +70,7 @@ describe('version check', () => {
     ['another status', { latest_version: '9.0.0', force_update: true }, 503, 'none'],
   ])('%s', async (_n, body, status, expected) => {
     answer(body, status);
-    await VersionService.checkVersion(context());
+    await offerUpdate(context());
     if (expected === 'none') return expect(dialogs).toEqual([]);
     expect(dialogs).toHaveLength(1);
     const [d] = dialogs;
@@ -86,14 +86,14 @@ describe('version check', () => {
   it('asks nothing and shows nothing in a browser tab, whose build the server always serves', async () => {
     answer({ latest_version: '9.0.0', apk_url: 'https://x/a.apk', force_update: true });
     setPlatform({ isNativeApp: false });
-    await VersionService.checkVersion(context());
+    await offerUpdate(context());
     expect(stub.received).toEqual([]);
     expect(dialogs).toEqual([]);
   });
 
   it('shows nothing once the home screen has gone', async () => {
     answer({ latest_version: '2.0.0', apk_url: '', force_update: true });
-    await VersionService.checkVersion(context(false));
+    await offerUpdate(context(false));
     expect(dialogs).toEqual([]);
   });
 
@@ -102,7 +102,7 @@ describe('version check', () => {
     ['a list', '[1]'],
   ])('logs %s and shows nothing', async (_n, body) => {
     stub.answer = { status: 200, body };
-    await VersionService.checkVersion(context());
+    await offerUpdate(context());
     expect(dialogs).toEqual([]);
     expect(log.mock.calls.some(([l]) => String(l).startsWith('Error checking version: '))).toBe(true);
   });
@@ -110,9 +110,9 @@ describe('version check', () => {
 
 describe('update dialog', () => {
   it('holds the back key only while a forced dialog is open', async () => {
-    await VersionService.showUpdateDialog(context(), 'https://x/a.apk', false);
+    await showUpdateDialog(context(), 'https://x/a.apk', false);
     expect(backKeyHandlers()).toEqual([]);
-    await VersionService.showUpdateDialog(context(), 'https://x/a.apk', true);
+    await showUpdateDialog(context(), 'https://x/a.apk', true);
     expect(backKeyHandlers()).toEqual([1000]);
     dialogs[1].onDidDismiss?.(new CustomEvent('x'));
     expect(backKeyHandlers()).toEqual([]);
@@ -123,7 +123,7 @@ describe('update dialog', () => {
     ['logs an address that cannot be opened and stays open', '', false, [], true],
   ])('"Update Sekarang" %s', async (_n, url, openable, opened, logged) => {
     fake.urlLauncher.openable = openable;
-    await VersionService.showUpdateDialog(context(), url, true);
+    await showUpdateDialog(context(), url, true);
     const update = dialogs[0].buttons!.find((b) => typeof b !== 'string' && b.text === 'Update Sekarang');
     expect(typeof update !== 'string' && update?.handler?.({})).toBe(false);
     await vi.waitFor(() => expect(fake.urlLauncher.opened.length + log.mock.calls.length).toBeGreaterThan(0));

@@ -4,13 +4,12 @@
 // (multipart, with the device's key). Every answer must be a 2xx and every record stored once.
 // PostgreSQL is the cluster of TEST_DATABASE_URL (a throwaway database is made on it).
 import { randomBytes, randomUUID } from 'node:crypto';
-import pg from 'pg';
-import { benchFigure, benchSkipped } from '../../scripts/bench-figure.mjs';
-import { postgresReachable, postgresUrl } from '../../scripts/env.mjs';
+import { benchFigure } from '../../scripts/bench-figure.mjs';
 import { startServer } from '../../app/test/support/server.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { openContext } from '../src/bootstrap.ts';
 import { loadConfig } from '../src/config.ts';
+import { withThrowawayPostgres } from './support/bench-server.ts';
 
 const OFFICERS = Number(process.env.BENCH_OFFICERS ?? 200);
 const RECORDS_EACH = 20;
@@ -149,28 +148,4 @@ async function run(engine: 'sqlite' | 'postgres', databaseUrl: string) {
 
 await run('sqlite', '');
 
-const cluster = postgresUrl();
-if (!(await postgresReachable(cluster))) {
-  const where = cluster.replace(/\/\/[^@]*@/, '//');
-  console.log(`load postgres: skipped (no PostgreSQL reachable at ${where}; set TEST_DATABASE_URL)`);
-  benchSkipped('load postgres', `no PostgreSQL reachable at ${where}`);
-} else {
-  const name = `dalmok_bench_${randomBytes(6).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const c = new pg.Client({ connectionString: cluster });
-    await c.connect();
-    try {
-      await c.query(sql);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(cluster);
-  url.pathname = `/${name}`;
-  try {
-    await run('postgres', url.toString());
-  } finally {
-    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  }
-}
+await withThrowawayPostgres('load postgres', (url) => run('postgres', url));

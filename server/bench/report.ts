@@ -4,20 +4,17 @@
 // number of rows. It runs on SQLite, then again in a child on a throwaway PostgreSQL database of
 // TEST_DATABASE_URL's cluster when one is reachable (DATABASE_URL set runs that engine alone).
 import { execFile, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { Writable } from 'node:stream';
 import { promisify } from 'node:util';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { benchFigure, benchSkipped } from '../../scripts/bench-figure.mjs';
-import { postgresReachable, postgresUrl } from '../../scripts/env.mjs';
+import { benchFigure } from '../../scripts/bench-figure.mjs';
 import { ReportRepository } from '../src/db/repositories/report.ts';
 import { daysUtcRange, readDay } from '../src/report/days.ts';
 import { reportSheets, type OfficerReport } from '../src/report/officer-report.ts';
 import { writeWorkbook, type CellValue, type SheetSource } from '../src/report/workbook.ts';
-import { openBenchDb, seedStreetLights } from './support/bench-server.ts';
+import { openBenchDb, seedStreetLights, withThrowawayPostgres } from './support/bench-server.ts';
 
 const RECORDS = 50_000;
 const ENGINE = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
@@ -205,34 +202,12 @@ benchFigure(`report ${ENGINE}: heap rise all rows / a fifth`, xlsxMemory.rise / 
 await bench.close();
 
 if (!process.env.DATABASE_URL) {
-  const cluster = postgresUrl();
-  if (!(await postgresReachable(cluster))) {
-    const where = cluster.replace(/\/\/[^@]*@/, '//');
-    console.log(`report postgres: skipped (no PostgreSQL reachable at ${where}; set TEST_DATABASE_URL)`);
-    benchSkipped('report postgres', `no PostgreSQL reachable at ${where}`);
-  } else {
-    const name = `dalmok_bench_${randomBytes(6).toString('hex')}`;
-    const admin = async (text: string) => {
-      const c = new pg.Client({ connectionString: cluster });
-      await c.connect();
-      try {
-        await c.query(text);
-      } finally {
-        await c.end();
-      }
-    };
-    await admin(`CREATE DATABASE ${name}`);
-    const url = new URL(cluster);
-    url.pathname = `/${name}`;
-    try {
-      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-        env: { ...process.env, DATABASE_URL: url.toString() },
-        stdio: 'inherit',
-      });
-      const code = await new Promise<number | null>((r) => child.once('exit', r));
-      if (code !== 0) throw new Error(`report bench on PostgreSQL exited with ${code}`);
-    } finally {
-      await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    }
-  }
+  await withThrowawayPostgres('report postgres', async (url) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+      env: { ...process.env, DATABASE_URL: url },
+      stdio: 'inherit',
+    });
+    const code = await new Promise<number | null>((r) => child.once('exit', r));
+    if (code !== 0) throw new Error(`report bench on PostgreSQL exited with ${code}`);
+  });
 }

@@ -60,6 +60,7 @@ export function vincentyDistance(lat1: number, lon1: number, lat2: number, lon2:
   return Number.NaN;
 }
 
+// The sphere of the haversine distance.
 const EARTH_RADIUS = 6378137;
 
 /** Vincenty metres rounded to whole metres; an iteration that does not settle counts as 0. */
@@ -131,4 +132,48 @@ export function mayLieWithin(item: unknown, b: CoordinateBounds): boolean {
   if (lat < b.minLat || lat > b.maxLat) return false;
   if (b.minLon !== undefined && b.maxLon !== undefined && (lon < b.minLon || lon > b.maxLon)) return false;
   return true;
+}
+
+const DEG = 180 / Math.PI;
+// Keeps the window's rounding on the safe side: it only skips points the haversine would refuse.
+const MARGIN = 1 + 1e-9;
+
+/**
+ * How far in latitude and longitude (degrees) a point may lie from the centre and still be within
+ * the radius, so most records are passed over without trigonometry. A great-circle distance is at
+ * least its latitude difference as an arc; within that band, the haversine term of the longitude
+ * difference is at least cos(centre) * cos(band's edge nearest a pole) * sin^2(dLon / 2).
+ */
+export function searchWindow(centre: Point, radius: number): { dLat: number; dLon: number } {
+  const dLat = (radius / EARTH_RADIUS) * DEG * MARGIN;
+  const edge = Math.min(90, Math.abs(centre.latitude) + dLat) / DEG;
+  const cosProduct = Math.cos(centre.latitude / DEG) * Math.cos(edge);
+  const s = cosProduct > 0 ? Math.sin(radius / (2 * EARTH_RADIUS)) / Math.sqrt(cosProduct) : Infinity;
+  const dLon = s < 1 ? 2 * Math.asin(s) * DEG * MARGIN : Infinity;
+  return { dLat, dLon };
+}
+
+export function outsideWindow(
+  w: { dLat: number; dLon: number },
+  centre: Point,
+  latitude: number,
+  longitude: number,
+): boolean {
+  if (Math.abs(latitude - centre.latitude) > w.dLat) return true;
+  let dLon = Math.abs(longitude - centre.longitude);
+  if (dLon > 180) dLon = 360 - dLon;
+  return dLon > w.dLon;
+}
+
+/**
+ * The latitude and longitude bounds that hold every point within the radius, for a read that
+ * passes over the rest before building a record; undefined bounds where the window wraps.
+ */
+export function nearbyBounds(centre: Point, radius = NEARBY_RADIUS_METRES): CoordinateBounds {
+  const w = searchWindow(centre, radius);
+  const lon =
+    Number.isFinite(w.dLon) && Math.abs(centre.longitude) + w.dLon <= 180
+      ? { minLon: centre.longitude - w.dLon, maxLon: centre.longitude + w.dLon }
+      : {};
+  return { minLat: centre.latitude - w.dLat, maxLat: centre.latitude + w.dLat, ...lon };
 }

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, useIonLoading } from '@ionic/react';
 import { calendarOutline, chevronForward, gridOutline } from 'ionicons/icons';
 import { formatYmd } from '../models/date_format';
-import { useMounted } from '../navigation';
+import { useMounted } from '../widgets/use_mounted';
 import { holdBackKey } from '../widgets/back_key';
 import { DayPicker } from '../widgets/day_picker';
 import { useNotice } from '../widgets/notice';

@@ -23,7 +23,6 @@ import { AuthService } from '../service/auth_service';
 import { handleSync, startAutoSync } from '../service/home_sync';
 import { SESSION_ENDED_MESSAGE } from '../service/http/send_result';
 import type { RegionCounts } from '../models/recording_statistics';
-import { VersionService } from '../service/version_service';
 import { holdBackKey } from '../widgets/back_key';
 import { useScreenContext } from '../widgets/screen_context';
 import {
@@ -38,6 +37,7 @@ import {
 } from './dashboard_logic';
 import { tileScreens } from './dashboard_routes';
 import { noticeAnchor } from '../widgets/notice';
+import { offerUpdate } from '../widgets/update_dialog';
 import { RekapCard } from './rekap_card';
 import { RekapLoader, type RekapUpdate } from './rekap_loader';
 import './dashboard_page.css';
@@ -236,7 +236,7 @@ export default function DashboardPage() {
     void loadPackageInfo();
     void checkInitialConnectivity();
     const stopListening = platform().network.onChange(onConnectivityChanged);
-    const frame = requestAnimationFrame(() => void VersionService.checkVersion(context));
+    const frame = requestAnimationFrame(() => void offerUpdate(context));
     return () => {
       cancelAnimationFrame(frame);
       stopAutoSync();

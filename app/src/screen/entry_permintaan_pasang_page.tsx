@@ -25,7 +25,9 @@ import {
 import type { Point } from '../models/geodesy';
 import { PermintaanPasangModel } from '../models/permintaan_pasang_model';
 import type { FilePath } from '../models/trafo_model';
-import { pop, useMounted } from '../navigation';
+import { pop, push } from '../navigation';
+import { KtpCameraPage } from '../screens';
+import { useMounted } from '../widgets/use_mounted';
 import { AuthService, reporterName } from '../service/auth_service';
 import { PermintaanPasangService } from '../service/permintaan_pasang_service';
 import { loadPelaporData, pelaporOwner, sendPermintaan, SENT_NOTICE } from '../service/permintaan_save';
@@ -212,7 +214,10 @@ export default function EntryPermintaanPasang() {
             'pelapor',
           )}
           {section(
-            <FotoKtpSection {...slotProps('foto_ktp', 'foto_ktp_name')} />,
+            <FotoKtpSection
+              {...slotProps('foto_ktp', 'foto_ktp_name')}
+              openCamera={() => push<FilePath>(KtpCameraPage)}
+            />,
             cardOutline,
             'Foto KTP *',
             'foto_ktp',

@@ -4,7 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner, useIonToast } from '@ionic/react';
 import { arrowBack, camera as cameraIcon } from 'ionicons/icons';
-import { pop, useMounted } from '../navigation';
+import { pop } from '../navigation';
+import { useMounted } from '../widgets/use_mounted';
 import { platform, type OpenCamera } from '../platform';
 import { KtpOverlayPainter } from '../widgets/permintaan/ktp_guide_painters';
 import { PaintedCanvas } from '../widgets/permintaan/painted_canvas';

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, useIonToast } from '@ionic/react';
 import { bulb, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
-import { replace, useMounted } from '../navigation';
+import { replace } from '../navigation';
+import { useMounted } from '../widgets/use_mounted';
 import { platform } from '../platform';
 import { DashboardPage } from '../screens';
 import { AuthService } from '../service/auth_service';

@@ -1,26 +1,23 @@
 // Every street light and transformer the device knows, on one satellite map, coloured by year.
 // The dots are drawn on two canvases (transformers under street lights), so tens of thousands of
 // records pan and filter without one page element each; a filter or a selection only restyles.
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { bulb, calendarOutline, close, flash, map as mapIcon, refresh, scanOutline } from 'ionicons/icons';
 import type { PJUModel } from '../models/pju_model';
 import type { TrafoModel } from '../models/trafo_model';
 import { PjuLocalService } from '../store/pju_local_service';
-import { TileCacheService } from '../store/tile_cache_service';
 import { TrafoLocalService } from '../store/trafo_local_service';
 import { CanvasDotLayer, rgba } from '../widgets/canvas_dot_layer';
 import { streetLightDots, transformerDots } from '../widgets/record_dots';
-import { MAP_FILL } from '../widgets/map_fill';
+import { createSatelliteMap, MAP_FILL } from '../widgets/satellite_map';
 import { PageHeader } from '../widgets/page_header';
 import { ToggleChip } from '../widgets/toggle_chip';
 import {
   buildYearList,
   drawOrder,
   LEGEND_GREY,
-  mapingCache,
   pjuCard,
   pjuColor,
   pjuDotLooks,
@@ -37,19 +34,20 @@ import {
   trafoMarkers,
   validLatLng,
   yearFrom,
-  MapingState,
   type CardView,
-  type MapingSources,
 } from './maping_logic';
+import { mapingCache, useMapingState, type MapingSources } from './maping_state';
 import './maping_page.css';
+import * as pjuSync from '../service/pju_sync';
+import * as trafoSync from '../service/trafo_sync';
 
 const TRAFO_IMAGE = 'assets/images/trafo.png';
 
 const sources: MapingSources = {
   getAllPju: () => PjuLocalService.instance.getAllPju(),
-  syncPju: () => PjuLocalService.instance.syncFromApi(),
+  syncPju: () => pjuSync.syncFromApi(),
   getAllTrafo: () => TrafoLocalService.instance.getAll(),
-  syncTrafo: () => TrafoLocalService.instance.syncFromApi(),
+  syncTrafo: () => trafoSync.syncFromApi(),
 };
 
 interface Drawn {
@@ -80,33 +78,21 @@ function Card({ view, colour, icon, onClose }: { view: CardView; colour: string;
 }
 
 export default function MapingPage() {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mapEl = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
   const layers = useRef<{ pju: CanvasDotLayer; trafo: CanvasDotLayer } | null>(null);
   const drawn = useRef<Drawn | null>(null);
-  const stateRef = useRef<MapingState | null>(null);
-  stateRef.current ??= new MapingState(sources, {
-    changed: redraw,
-    fitBounds(bounds, padding) {
-      const map = mapRef.current;
-      if (!map) throw new Error('peta belum siap');
-      map.fitBounds(bounds, { padding: [padding, padding] });
-    },
+  const state = useMapingState(sources, (bounds, padding) => {
+    const map = mapRef.current;
+    if (!map) throw new Error('peta belum siap');
+    map.fitBounds(bounds, { padding: [padding, padding] });
   });
-  const state = stateRef.current;
 
   useEffect(() => {
     const el = mapEl.current!;
-    const map = L.map(el, {
-      center: [START_CENTRE.latitude, START_CENTRE.longitude],
-      zoom: START_ZOOM,
-      minZoom: 5,
-      maxZoom: 20,
-      zoomControl: false,
-    });
+    const made = createSatelliteMap(el, { centre: START_CENTRE, zoom: START_ZOOM });
+    const map = made.map;
     mapRef.current = map;
-    TileCacheService.esriTileLayer().addTo(map);
     map.createPane('maping-trafo').style.zIndex = '410';
     map.createPane('maping-pju').style.zIndex = '420';
     const trafo = new CanvasDotLayer('maping-trafo').addTo(map);
@@ -126,13 +112,10 @@ export default function MapingPage() {
       if (j >= 0) state.selectTrafo(d.trafo[j]);
     });
     map.whenReady(() => state.mapReady());
-    const resize = new ResizeObserver(() => map.invalidateSize());
-    resize.observe(el);
     void state.loadAllData();
     return () => {
       state.close();
-      resize.disconnect();
-      map.remove();
+      made.stop();
       mapRef.current = null;
       layers.current = null;
     };

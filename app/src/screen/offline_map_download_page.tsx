@@ -2,7 +2,6 @@
 // and empties what the tile store holds. The download runs in the tile cache's worker.
 import { useEffect, useReducer, useRef } from 'react';
 import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, useIonAlert, useIonToast } from '@ionic/react';
 import {
   downloadOutline,
@@ -16,7 +15,7 @@ import {
 import { platform } from '../platform';
 import { TileCacheService } from '../store/tile_cache_service';
 import { HintBanner } from '../widgets/hint_banner';
-import { MAP_FILL } from '../widgets/map_fill';
+import { createSatelliteMap, MAP_FILL } from '../widgets/satellite_map';
 import { PageHeader } from '../widgets/page_header';
 import {
   estimateLine,
@@ -98,15 +97,9 @@ export default function OfflineMapDownloadPage() {
   useEffect(() => {
     const el = mapEl.current!;
     const c = ctl.center;
-    const map = L.map(el, {
-      center: [c.latitude, c.longitude],
-      zoom: START_ZOOM,
-      minZoom: 5,
-      maxZoom: 20,
-      zoomControl: false,
-    });
+    const made = createSatelliteMap(el, { centre: c, zoom: START_ZOOM });
+    const map = made.map;
     mapRef.current = map;
-    TileCacheService.esriTileLayer().addTo(map);
     const circle = L.circle([c.latitude, c.longitude], {
       radius: ctl.radiusKm * 1000,
       color: INDIGO,
@@ -119,15 +112,12 @@ export default function OfflineMapDownloadPage() {
     shapes.current = { circle, pin };
     map.on('click', (ev: L.LeafletMouseEvent) => ctl.tapMap({ latitude: ev.latlng.lat, longitude: ev.latlng.lng }));
     map.whenReady(() => ctl.markMapReady());
-    const resize = new ResizeObserver(() => map.invalidateSize());
-    resize.observe(el);
     void ctl.loadCacheInfo();
     const frame = requestAnimationFrame(() => void ctl.goToMyLocation());
     return () => {
       cancelAnimationFrame(frame);
       ctl.close();
-      resize.disconnect();
-      map.remove();
+      made.stop();
       mapRef.current = null;
       shapes.current = null;
     };

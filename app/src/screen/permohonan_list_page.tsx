@@ -1,7 +1,7 @@
 // "Permohonan Saya": the signed-in user's open installation requests, and for each a detail
 // sheet; an officer with the role "petugas" standing within 50 m of a request in survey closes
 // the survey from it. Everything is read from the server; nothing is kept on the device.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -34,13 +34,13 @@ import {
 } from 'ionicons/icons';
 import { config } from '../config';
 import type { PermintaanPasangModel } from '../models/permintaan_pasang_model';
-import { useMounted } from '../navigation';
+import { useMounted } from '../widgets/use_mounted';
 import { platform } from '../platform';
 import { AuthService, isPetugas as userIsPetugas } from '../service/auth_service';
 import { PermintaanPasangService } from '../service/permintaan_pasang_service';
 import { PageHeader } from '../widgets/page_header';
 import { failureMessage } from '../widgets/permintaan/failure_message';
-import { useImageDownload } from '../widgets/permintaan/use_image_download';
+import { DetailRow, DetailSection, RemoteImage } from '../widgets/detail_sheet';
 import {
   buildFullAddress,
   calculateDistance,
@@ -99,92 +99,26 @@ function StatusChip({ status }: { status: string }) {
   );
 }
 
-/** A ring filled to the part of the photo read, for a photo whose size is known. */
-function ProgressRing({ fraction }: { fraction: number }) {
-  const r = 16;
-  const length = 2 * Math.PI * r;
-  return (
-    <svg
-      className="pml-ring"
-      viewBox="0 0 40 40"
-      role="progressbar"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.trunc(fraction * 100)}
-    >
-      <circle cx="20" cy="20" r={r} className="pml-ring-track" />
-      <circle
-        cx="20"
-        cy="20"
-        r={r}
-        className="pml-ring-value"
-        strokeDasharray={length}
-        strokeDashoffset={length * (1 - fraction)}
-        transform="rotate(-90 20 20)"
-      />
-    </svg>
-  );
-}
-
 export function ImageDetail({ url }: { url?: string }) {
-  const download = useImageDownload(url);
-  const [state, setState] = useState<'loading' | 'shown' | 'broken'>('loading');
-  if (!url)
-    return (
-      <div className="pml-image">
-        <div className="pml-image-note permintaan-fill-center">
-          <IonIcon icon={imageOutline} aria-hidden="true" />
-          <span>Tidak ada gambar</span>
-        </div>
-      </div>
-    );
-  const broken = download.failed || state === 'broken';
   return (
-    <div className="pml-image">
-      {!broken && download.src && (
-        <img src={download.src} alt="Foto lokasi" onLoad={() => setState('shown')} onError={() => setState('broken')} />
-      )}
-      {!broken && state === 'loading' && (
-        <div className="pml-image-note permintaan-fill-center">
-          {download.fraction === undefined ? (
-            <IonSpinner name="crescent" />
-          ) : (
-            <ProgressRing fraction={download.fraction} />
-          )}
-          <span>Memuat gambar...</span>
-        </div>
-      )}
-      {broken && (
-        <div className="pml-image-note permintaan-fill-center">
-          <IonIcon icon={unlinkOutline} aria-hidden="true" />
-          <span>Gambar tidak tersedia</span>
-        </div>
-      )}
-    </div>
+    <RemoteImage
+      look="pml"
+      url={url}
+      alt="Foto lokasi"
+      loadingText="Memuat gambar..."
+      failedIcon={unlinkOutline}
+      failedText="Gambar tidak tersedia"
+      empty={{ icon: imageOutline, text: 'Tidak ada gambar' }}
+    />
   );
 }
 
-function DetailSection(props: { title: string; icon: string; colour: string; children: React.ReactNode }) {
-  return (
-    <div className="pml-detail-section">
-      <div className="pml-detail-head">
-        <span className="pml-detail-icon" style={{ background: `${props.colour}1a`, color: props.colour }}>
-          <IonIcon icon={props.icon} aria-hidden="true" />
-        </span>
-        <span>{props.title}</span>
-      </div>
-      <div className="pml-detail-rows">{props.children}</div>
-    </div>
-  );
+function Section(props: { title: string; icon: string; colour: string; children: ReactNode }) {
+  return <DetailSection look="pml" tinted {...props} />;
 }
 
-function DetailRow({ label, value }: { label: string; value?: string }) {
-  return (
-    <div className="pml-row">
-      <div className="pml-row-label">{label}</div>
-      <div className="pml-row-value">{value ?? '-'}</div>
-    </div>
-  );
+function Row({ label, value }: { label: string; value?: string }) {
+  return <DetailRow look="pml" label={label} value={value ?? '-'} />;
 }
 
 /**
@@ -401,17 +335,17 @@ export default function PermohonanList() {
               </div>
               <div className="pml-divider" />
               <ImageDetail url={r.foto_url} />
-              <DetailSection title="Informasi Pemohon" icon={personOutline} colour="#1e88e5">
-                <DetailRow label="Nama Lengkap" value={r.nama_pelapor} />
-                <DetailRow label="Jenis Laporan" value={r.jenis_laporan} />
-              </DetailSection>
-              <DetailSection title="Lokasi Pemasangan" icon={locationOutline} colour="#43a047">
-                <DetailRow label="Alamat Lengkap" value={buildFullAddress(r)} />
-              </DetailSection>
+              <Section title="Informasi Pemohon" icon={personOutline} colour="#1e88e5">
+                <Row label="Nama Lengkap" value={r.nama_pelapor} />
+                <Row label="Jenis Laporan" value={r.jenis_laporan} />
+              </Section>
+              <Section title="Lokasi Pemasangan" icon={locationOutline} colour="#43a047">
+                <Row label="Alamat Lengkap" value={buildFullAddress(r)} />
+              </Section>
               {r.keterangan && (
-                <DetailSection title="Keterangan Tambahan" icon={documentTextOutline} colour="#fb8c00">
+                <Section title="Keterangan Tambahan" icon={documentTextOutline} colour="#fb8c00">
                   <div className="pml-note-box">{r.keterangan}</div>
-                </DetailSection>
+                </Section>
               )}
               {r.lokasi && (
                 <div className="pml-coord-section">

@@ -12,16 +12,17 @@ import {
 } from '@ionic/react';
 import { bulbOutline, checkmarkCircle, chevronForward } from 'ionicons/icons';
 import type { PJUModel } from '../models/pju_model';
-import { push, useMounted } from '../navigation';
+import { push } from '../navigation';
+import { useMounted } from '../widgets/use_mounted';
 import { EditPJUPage, type ScreenProps } from '../screens';
 import { PjuService } from '../service/pju_service';
-import { PjuLocalService } from '../store/pju_local_service';
 import { MiniBadge, withAlpha } from '../widgets/mini_badge';
 import { ListEmpty, ListLoading, RefreshButton } from '../widgets/list_states';
 import { PageHeader } from '../widgets/page_header';
 import { VirtualList } from '../widgets/virtual_list';
 import { cardBadges, lokasiLines, monitoringRecords, statusChip, statusMeterChip, stripColour } from './pju_list_logic';
 import './pju_lists.css';
+import { IdpelCacheStore } from '../store/idpel_cache_store';
 
 function buildPjuCard(r: PJUModel, number: number, onTap: () => void) {
   const chip = statusChip(r.verification_status);
@@ -75,7 +76,7 @@ export default function PjuListPage() {
   async function refreshData() {
     const mine = ++generation.current;
     setList(undefined);
-    const read = await new PjuService({ idpelCache: PjuLocalService.instance }).fetchPjuList();
+    const read = await new PjuService({ idpelCache: IdpelCacheStore.instance }).fetchPjuList();
     if (mounted.current && mine === generation.current) setList(read);
   }
 

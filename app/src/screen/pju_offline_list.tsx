@@ -5,7 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonLoading } from '@ionic/react';
 import { alertCircleOutline, bulb, bulbOutline, cloudUploadOutline, locationOutline, warning } from 'ionicons/icons';
 import type { PJUModel } from '../models/pju_model';
-import { push, useMounted } from '../navigation';
+import { push } from '../navigation';
+import { useMounted } from '../widgets/use_mounted';
 import { platform } from '../platform';
 import { isOnline } from '../platform/network';
 import { EditPJUPage, type ScreenProps } from '../screens';
@@ -31,6 +32,7 @@ import {
   type Notice,
 } from './pju_offline_list_logic';
 import './pju_lists.css';
+import { syncToApi } from '../service/pju_sync';
 
 function buildPjuCard(r: PJUModel, onTap: () => void) {
   const chip = offlineStatusChip(r.verification_status);
@@ -129,7 +131,7 @@ export default function PjuOfflineList() {
     }
     setIsUploading(true);
     try {
-      const result = await PjuLocalService.instance.syncToApi();
+      const result = await syncToApi();
       if (!mounted.current) return;
       void refreshData();
       notify(uploadNotice(result));

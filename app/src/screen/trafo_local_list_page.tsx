@@ -13,11 +13,13 @@ import {
 } from '@ionic/react';
 import { chevronForward, flashOutline, navigate, syncOutline } from 'ionicons/icons';
 import type { TrafoModel } from '../models/trafo_model';
-import { push, useMounted } from '../navigation';
+import { push } from '../navigation';
+import { useMounted } from '../widgets/use_mounted';
 import { TrafoLocalService } from '../store/trafo_local_service';
 import { ViewTrafoPage, type ScreenProps } from '../screens';
 import { PageHeader } from '../widgets/page_header';
 import './trafo_pages.css';
+import { syncTrafos } from '../service/trafo_sync';
 
 const PAGE_SIZE = 15;
 
@@ -104,7 +106,7 @@ export default function TrafoLocalListPage() {
 
   async function syncAndReload() {
     setLoading(true);
-    await TrafoLocalService.instance.syncTrafos();
+    await syncTrafos();
     await initLoad();
   }
 

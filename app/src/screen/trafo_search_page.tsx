@@ -1,7 +1,6 @@
 // Finds the device's transformers within a radius of a typed point or the device position.
 import { useEffect, useRef, useState } from 'react';
 import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
 import {
   IonButton,
   IonButtons,
@@ -17,10 +16,10 @@ import {
 } from '@ionic/react';
 import { arrowBack, close, flash, locate, search as searchIcon } from 'ionicons/icons';
 import type { Point, TrafoModel } from '../models/trafo_model';
-import { pop, useMounted } from '../navigation';
+import { pop } from '../navigation';
+import { useMounted } from '../widgets/use_mounted';
 import { platform } from '../platform';
-import { TileCacheService } from '../store/tile_cache_service';
-import { MAP_FILL } from '../widgets/map_fill';
+import { createSatelliteMap, MAP_FILL } from '../widgets/satellite_map';
 import { TrafoLocalService } from '../store/trafo_local_service';
 import {
   boundsOf,
@@ -40,7 +39,7 @@ import './trafo_pages.css';
 import './trafo_search_page.css';
 
 const TRAFO_IMAGE = 'assets/images/trafo.png';
-const START: L.LatLngTuple = [-0.5, 101.4];
+const START: Point = { latitude: -0.5, longitude: 101.4 };
 
 function trafoTitle(t: TrafoModel): string {
   return t.kode_trafo || t.id_gardu || 'Trafo';
@@ -116,17 +115,14 @@ export default function TrafoSearchPage() {
   useEffect(() => {
     void loadTrafo();
     const el = mapEl.current!;
-    const map = L.map(el, { center: START, zoom: 11, minZoom: 5, maxZoom: 20, zoomControl: false });
-    TileCacheService.esriTileLayer().addTo(map);
+    const made = createSatelliteMap(el, { centre: START, zoom: 11 });
+    const map = made.map;
     layers.current = { circle: L.layerGroup().addTo(map), markers: L.layerGroup().addTo(map) };
     map.on('click', () => setSelectedTrafo(undefined));
     map.whenReady(() => setMapReady(true));
     mapRef.current = map;
-    const resize = new ResizeObserver(() => map.invalidateSize());
-    resize.observe(el);
     return () => {
-      resize.disconnect();
-      map.remove();
+      made.stop();
       mapRef.current = null;
     };
   }, []);

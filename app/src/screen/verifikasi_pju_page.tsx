@@ -14,7 +14,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
-  IonSpinner,
   IonToolbar,
   useIonAlert,
   useIonLoading,
@@ -28,10 +27,12 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import type { PJUModel } from '../models/pju_model';
-import { push, useMounted } from '../navigation';
+import { push } from '../navigation';
+import { useMounted } from '../widgets/use_mounted';
 import { EditPJUPage, type ScreenProps } from '../screens';
 import { PjuService } from '../service/pju_service';
 import { useColourNotice } from '../widgets/colour_notice';
+import { DetailRow, DetailSection, RemoteImage } from '../widgets/detail_sheet';
 import { ListEmpty, ListLoading, RefreshButton } from '../widgets/list_states';
 import { PageHeader } from '../widgets/page_header';
 import { FotoFullscreen } from '../widgets/photo_viewer';
@@ -51,7 +52,7 @@ import {
   searchIndex,
   statusBadge,
   withoutRecord,
-  type DetailSection,
+  type DetailSection as DetailSectionData,
   type InfoIcon,
 } from './verifikasi_pju_logic';
 import './pju_lists.css';
@@ -93,48 +94,30 @@ function buildCard(r: PJUModel, lihatDetail: (r: PJUModel) => void) {
 }
 
 function FotoTile({ url, label, onOpen }: { url: string; label: string; onOpen(): void }) {
-  const [state, setState] = useState<'loading' | 'done' | 'failed'>('loading');
   return (
     <div className="vpp-tile">
       <div className="vpp-caption-small">{label}</div>
-      <div className="vpp-tile-box" role="button" aria-label={label} onClick={onOpen}>
-        {state !== 'failed' && (
-          <img
-            src={url}
-            alt={label}
-            loading="lazy"
-            onLoad={() => setState('done')}
-            onError={() => setState('failed')}
-            style={{ visibility: state === 'done' ? 'visible' : 'hidden' }}
-          />
-        )}
-        {state === 'loading' && <IonSpinner name="crescent" className="vpp-tile-spinner" />}
-        {state === 'failed' && (
-          <div className="vpp-tile-failed">
-            <IonIcon icon={imageOutline} aria-hidden="true" />
-            <span>Foto tidak tersedia</span>
-          </div>
-        )}
+      <RemoteImage
+        look="vpp"
+        url={url}
+        alt={label}
+        failedIcon={imageOutline}
+        failedText="Foto tidak tersedia"
+        onOpen={onOpen}
+      >
         <IonIcon icon={expandOutline} className="vpp-expand" aria-hidden="true" />
-      </div>
+      </RemoteImage>
     </div>
   );
 }
 
-function detailSection({ title, rows }: DetailSection) {
+function detailSection({ title, rows }: DetailSectionData) {
   return (
-    <div className="vpp-section" key={title} data-section={title}>
-      <div className="vpp-section-title">{title}</div>
-      <div className="vpp-section-box">
-        {rows.map(({ label, value }) => (
-          <div className="vpp-row" key={label}>
-            <span className="vpp-row-label">{label}</span>
-            <span className="vpp-row-colon">: </span>
-            <span className="vpp-row-value">{value}</span>
-          </div>
-        ))}
-      </div>
-    </div>
+    <DetailSection look="vpp" title={title} key={title}>
+      {rows.map(({ label, value }) => (
+        <DetailRow look="vpp" key={label} label={label} value={value} colon />
+      ))}
+    </DetailSection>
   );
 }
 

@@ -4,13 +4,15 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { createOutline, flash, imageOutline, location, map } from 'ionicons/icons';
 import { coordinateText, type TrafoModel } from '../models/trafo_model';
-import { push, useMounted } from '../navigation';
+import { push } from '../navigation';
+import { useMounted } from '../widgets/use_mounted';
 import { platform } from '../platform';
 import { TrafoService } from '../service/trafo_service';
 import { openInMaps } from './trafo_maps_link';
 import { TrafoLocalService } from '../store/trafo_local_service';
 import { asServerWillHold, shownValue } from './view_trafo_logic';
 import { EditTrafoPage, type ScreenProps } from '../screens';
+import { DetailRow, DetailSection } from '../widgets/detail_sheet';
 import { PageHeader } from '../widgets/page_header';
 import './trafo_pages.css';
 
@@ -54,23 +56,14 @@ function PhotoHeader({ trafo }: { trafo: TrafoModel }) {
 }
 
 function buildDetailRow(label: string, value: string | undefined, { isTitle = false } = {}) {
-  return (
-    <div className="tvp-row" key={label}>
-      <span className="tvp-label">{label}</span>
-      <span className={isTitle ? 'tvp-value tvp-value-title' : 'tvp-value'}>{shownValue(value)}</span>
-    </div>
-  );
+  return <DetailRow look="tvp" key={label} label={label} value={shownValue(value)} strong={isTitle} />;
 }
 
 function buildCardSection(rows: ReactNode, iconColour: string, icon: string, title: string) {
   return (
-    <div className="tvp-card">
-      <div className="tvp-card-title">
-        <IonIcon icon={icon} style={{ color: iconColour }} />
-        {title}
-      </div>
+    <DetailSection look="tvp" title={title} icon={icon} colour={iconColour}>
       {rows}
-    </div>
+    </DetailSection>
   );
 }
 

@@ -2,6 +2,7 @@ import type { AxiosError, InternalAxiosRequestConfig } from 'axios';
 import { config } from '../config';
 import { platform, type GoogleSignIn } from '../platform';
 import { rememberFirstScreen } from '../platform/first_screen';
+import { readStoredUser, USER_KEY, type UserObject } from '../platform/stored_user';
 import { jsonObjectOf, plainRequest } from './http/plain_request';
 
 export interface ResultMap {
@@ -10,10 +11,9 @@ export interface ResultMap {
   data?: unknown;
 }
 
-export type UserObject = Record<string, unknown>;
+export type { UserObject };
 
 const TOKEN_KEY = 'auth_token';
-const USER_KEY = 'user_data';
 
 function textOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -62,11 +62,8 @@ export class AuthService {
     if (await google.isSignedIn()) await google.signOut();
   }
 
-  static async getUser(): Promise<UserObject | null> {
-    const text = await platform().preferences.getString(USER_KEY);
-    if (text === null) return null;
-    const user: unknown = JSON.parse(text);
-    return typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as UserObject) : null;
+  static getUser(): Promise<UserObject | null> {
+    return readStoredUser();
   }
 
   static async login(username: string, password: string): Promise<ResultMap> {

@@ -3,18 +3,14 @@
 // for the first time where there is no signal still finds a project and a source transformer.
 import { platform } from '../platform';
 import { isOnline } from '../platform/network';
-import { PjuLocalService } from '../store/pju_local_service';
-import { TrafoLocalService } from '../store/trafo_local_service';
 import { AuthService } from './auth_service';
 import { ProjectService } from './project_service';
+import { syncIdpelCacheFromApi } from './pju_sync';
+import { syncFromApi as syncTrafosFromApi } from './trafo_sync';
 
 /** Each download leaves its device list as it was when it fails; never raises. */
 export async function refreshFieldLists(): Promise<void> {
-  await Promise.allSettled([
-    new ProjectService().syncProjects(),
-    TrafoLocalService.instance.syncFromApi(),
-    PjuLocalService.instance.syncIdpelCacheFromApi(),
-  ]);
+  await Promise.allSettled([new ProjectService().syncProjects(), syncTrafosFromApi(), syncIdpelCacheFromApi()]);
 }
 
 /** Refreshes the lists when a session is held and the device reports a connection; never raises. */

@@ -14,8 +14,8 @@ export const SYNC_PERIOD_MS = 1200 * 1000;
  * not pull their database code into its own bundle. Tests put their own passes in here.
  */
 export const syncPasses: SyncPass[] = [
-  async () => (await import('../store/pju_local_service')).PjuLocalService.instance.syncToApi(),
-  async () => (await import('../store/trafo_local_service')).TrafoLocalService.instance.syncToApi(),
+  async () => (await import('./pju_sync')).syncToApi(),
+  async () => (await import('./trafo_sync')).syncToApi(),
 ];
 
 /**

@@ -1,7 +1,5 @@
 import { config } from '../config';
 import { platform } from '../platform';
-import { holdBackKey } from '../widgets/back_key';
-import type { ScreenContext } from '../widgets/screen_context';
 import { jsonObjectOf, plainRequest } from './http/plain_request';
 import { isOlder } from '../models/version_compare';
 
@@ -10,14 +8,22 @@ function asText(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-/** The update gate of the installed app: asks the server for the latest version once per opening of the home screen. */
+/** A version newer than the installed one: its number, its package's address, and whether it must be taken. */
+export interface UpdateOffer {
+  latest: string;
+  url: string;
+  compulsory: boolean;
+}
+
+/** The update gate of the installed app: asks the server for the latest version. */
 export const VersionService = {
   isOlder,
 
-  async checkVersion(context: ScreenContext): Promise<void> {
+  /** The update the installed app should take; undefined when none is due or the server cannot tell. */
+  async checkVersion(): Promise<UpdateOffer | undefined> {
     // Only the installed app can be updated by a package; a browser tab always runs the build the
     // server serves, so a gate there would lock its user out for good.
-    if (!platform().isNativeApp) return;
+    if (!platform().isNativeApp) return undefined;
     try {
       const { version } = await platform().packageInfo.read();
       // The server reads "X-App-Version"; the query carries the same text unencoded, as sent.
@@ -26,48 +32,15 @@ export const VersionService = {
         url: `${config.apiBaseUrl}/version?version=${version}`,
         headers: { 'X-App-Version': version },
       });
-      if (answer.status !== 200) return;
+      if (answer.status !== 200) return undefined;
       const body = jsonObjectOf(answer);
       const latest = asText(body.latest_version);
-      const packageUrl = asText(body.apk_url);
+      const url = asText(body.apk_url);
       const compulsory = body.force_update === true;
-      if (latest !== '' && isOlder(version, latest) && context.mounted.current) {
-        await VersionService.showUpdateDialog(context, packageUrl, compulsory);
-      }
+      return latest !== '' && isOlder(version, latest) ? { latest, url, compulsory } : undefined;
     } catch (err) {
       console.log(`Error checking version: ${String(err)}`);
+      return undefined;
     }
-  },
-
-  /** A compulsory dialog stays until the app ends: no tap outside, no back key, no "Nanti". */
-  async showUpdateDialog(context: ScreenContext, packageUrl: string, compulsory: boolean): Promise<void> {
-    const release = compulsory ? holdBackKey() : undefined;
-    const launch = async () => {
-      let opened = false;
-      try {
-        opened = await platform().urlLauncher.openExternal(packageUrl);
-      } catch {
-        opened = false;
-      }
-      if (!opened) console.log(`Could not launch ${packageUrl}`);
-    };
-    await context.presentAlert({
-      header: 'Update Tersedia',
-      message: 'Versi terbaru aplikasi sudah tersedia.\n\nSilakan update untuk melanjutkan penggunaan aplikasi.',
-      cssClass: compulsory ? 'update-dialog update-dialog-forced' : 'update-dialog',
-      backdropDismiss: !compulsory,
-      buttons: [
-        ...(compulsory ? [] : [{ text: 'Nanti', role: 'cancel' }]),
-        {
-          text: 'Update Sekarang',
-          handler: () => {
-            void launch();
-            // The dialog stays open after the package has been handed over.
-            return false;
-          },
-        },
-      ],
-      onDidDismiss: () => release?.(),
-    });
   },
 };

@@ -4,7 +4,7 @@
 import { isJsonObject, toText } from '../models/lenient';
 import { platform } from '../platform';
 import type { OpenOptions, SqlDatabase, SqlDatabaseFactory } from '../platform/db/sql_database';
-import { AuthService } from '../service/auth_service';
+import { readStoredUser } from '../platform/stored_user';
 
 export interface DeviceStoreOptions {
   /** Where the database file lives; defaults to the platform's. */
@@ -18,12 +18,23 @@ export interface DeviceStoreOptions {
 /** The signed-in user's id as text; undefined when nobody is signed in or the stored user cannot be read. */
 export async function signedInUserId(): Promise<string | undefined> {
   try {
-    const user = await AuthService.getUser();
+    const user = await readStoredUser();
     const id = isJsonObject(user) ? user.id : undefined;
     return typeof id === 'object' ? undefined : toText(id);
   } catch {
     return undefined;
   }
+}
+
+/** The queue of operations a store keeps beside its records, one row per waiting record. */
+export function syncQueueTableSql(table: string, recordColumn: string, records: string): string {
+  return `CREATE TABLE ${table} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${recordColumn} INTEGER,
+  operation TEXT,
+  created_at TEXT,
+  FOREIGN KEY (${recordColumn}) REFERENCES ${records}(local_id) ON DELETE CASCADE
+)`;
 }
 
 export class AttemptTimeout extends Error {
@@ -36,10 +47,12 @@ const DEFAULT_ATTEMPT_MS = 150_000;
 
 export abstract class DeviceStore {
   abstract readonly dbName: string;
+  /** The records' table; its rows carry "local_id", "revision" and the create key "client_uuid". */
+  abstract readonly tableName: string;
   /** True while an upload pass runs; a second pass started meanwhile does nothing. */
   isSyncing = false;
 
-  protected readonly currentUserId: () => Promise<string | undefined>;
+  readonly currentUserId: () => Promise<string | undefined>;
   protected readonly attemptTimeoutMs: number;
   private readonly databases: () => SqlDatabaseFactory;
   private opening: Promise<SqlDatabase> | undefined;
@@ -73,8 +86,14 @@ export abstract class DeviceStore {
     await db?.close();
   }
 
+  /** Gives the row its create key while it is still the revision given; answers the rows changed. */
+  async setKeyIfUnchanged(localId: number, revision: number, key: string): Promise<number> {
+    const db = await this.database();
+    return db.update(this.tableName, { client_uuid: key }, 'local_id = ? AND revision = ?', [localId, revision]);
+  }
+
   /** Runs `pass` unless one is running, in which case it answers `busy` at once. */
-  protected async exclusivePass<T>(busy: T, pass: () => Promise<T>): Promise<T> {
+  async exclusivePass<T>(busy: T, pass: () => Promise<T>): Promise<T> {
     if (this.isSyncing) return busy;
     this.isSyncing = true;
     try {
@@ -85,7 +104,7 @@ export abstract class DeviceStore {
   }
 
   /** Bounds one attempt as a whole: the request is aborted, and a stuck local step is left behind. */
-  protected bounded<T>(attempt: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  bounded<T>(attempt: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_, reject) => {

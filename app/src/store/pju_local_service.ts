@@ -1,19 +1,13 @@
-// Street-light records on the device: records waiting for the upload pass, the mirror of the
-// server's list, and the customer-number cache per transformer.
+// Street-light records on the device: records waiting for the upload pass and the mirror of the
+// server's list. The customer-number cache shares the database (idpel_cache_store.ts).
 import { newClientUuid } from '../models/client_uuid';
-import { vincentyDistance, type CoordinateBounds } from '../models/geodesy';
-import { isJsonObject, toText } from '../models/lenient';
+import type { CoordinateBounds } from '../models/geodesy';
 import { localIsoString } from '../models/local_time';
-import { PJUModel, SyncResult } from '../models/pju_model';
-import type { OpenOptions, SqlExecutor, SqlValue } from '../platform/db/sql_database';
-import { notTakenReason } from '../service/http/send_result';
-import { PjuService } from '../service/pju_service';
-import { DeviceStore, type DeviceStoreOptions } from './device_store';
+import { PJUModel } from '../models/pju_model';
+import type { OpenOptions, Row, SqlExecutor } from '../platform/db/sql_database';
+import { DeviceStore, syncQueueTableSql, type DeviceStoreOptions } from './device_store';
 
 export const PJU_SCHEMA_VERSION = 8;
-
-/** How many sent rows the upload pass removes in one commit. */
-const REMOVE_GROUP = 10;
 
 const PJU_DATA_V7 = `CREATE TABLE pju_data (
   local_id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -36,13 +30,7 @@ const PJU_DATA_V7 = `CREATE TABLE pju_data (
   created_at TEXT,
   last_sync_at TEXT
 )`;
-const SYNC_QUEUE = `CREATE TABLE sync_queue (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  pju_local_id INTEGER,
-  operation TEXT,
-  created_at TEXT,
-  FOREIGN KEY (pju_local_id) REFERENCES pju_data(local_id) ON DELETE CASCADE
-)`;
+const SYNC_QUEUE = syncQueueTableSql('sync_queue', 'pju_local_id', 'pju_data');
 const IDPEL_CACHE = `CREATE TABLE IF NOT EXISTS idpel_cache (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   trafo_id INTEGER,
@@ -69,10 +57,6 @@ async function ignoringFailure(step: () => Promise<void>): Promise<void> {
   }
 }
 
-export interface PjuLocalServiceOptions extends DeviceStoreOptions {
-  newService?: () => PjuService;
-}
-
 export class PjuLocalService extends DeviceStore {
   private static single: PjuLocalService | undefined;
   static get instance(): PjuLocalService {
@@ -84,12 +68,8 @@ export class PjuLocalService extends DeviceStore {
   readonly syncQueueTable = 'sync_queue';
   readonly idpelCacheTable = 'idpel_cache';
 
-  private readonly newService: () => PjuService;
-  private idpelRun: Promise<void> | undefined;
-
-  constructor(options: PjuLocalServiceOptions = {}) {
+  constructor(options: DeviceStoreOptions = {}) {
     super(options);
-    this.newService = options.newService ?? (() => new PjuService());
   }
 
   protected schema(): OpenOptions {
@@ -263,204 +243,54 @@ export class PjuLocalService extends DeviceStore {
     return { records, unreadable };
   }
 
-  /**
-   * Posts each waiting record of the signed-in user once. A second call while a pass runs returns
-   * at once with `busy` set, so a screen can tell it apart from a pass that found nothing.
-   */
-  syncToApi(): Promise<SyncResult> {
-    return this.exclusivePass(new SyncResult(0, 0, true), () => this.uploadPass());
-  }
-
-  private async uploadPass(): Promise<SyncResult> {
-    const userId = await this.currentUserId();
+  /** Where the upload pass's clean-up stops: row ids only grow, so later rows are left alone. */
+  async lastLocalId(): Promise<number> {
     const db = await this.database();
-    const service = this.newService();
-    let success = 0;
-    let failed = 0;
-    let sessionEnded = false;
-    // The clean-up at the end removes only the server copies that were here when the pass began: a
-    // download that ran meanwhile (the map's) keeps what it stored. Row ids only grow.
     const [{ last }] = await db.rawQuery('SELECT COALESCE(MAX(local_id), 0) AS last FROM pju_data');
+    return last as number;
+  }
+
+  /** The rows waiting for `userId`'s pass, oldest first; none when nobody is signed in. */
+  async pendingRowsOf(userId: string | undefined): Promise<Row[]> {
+    const db = await this.database();
     // Rows from before owners were recorded (owner NULL) go with whoever signs in first.
-    const rows =
-      userId === undefined
-        ? []
-        : await db.query(this.tableName, {
-            where: 'is_synced = 0 AND server_id IS NULL AND (owner_id = ? OR owner_id IS NULL)',
-            whereArgs: [userId],
-            orderBy: 'created_at ASC, local_id ASC',
-          });
-    // Sent rows leave in groups, each in one commit. A group the pass could not remove (it was
-    // stopped, or the store failed) goes again next time under the same keys, and the server
-    // answers with the records it holds.
-    let sent: Array<[localId: number, revision: number]> = [];
-    const removeSent = async () => {
-      if (sent.length === 0) return;
-      const group = sent;
-      sent = [];
-      try {
-        await db.transaction(async (tx) => {
-          for (const [localId, revision] of group) {
-            // Only the row as it was sent goes; an edit saved meanwhile stays as a waiting record.
-            const removed = await tx.delete(this.tableName, 'local_id = ? AND revision = ?', [localId, revision]);
-            if (removed > 0) await tx.delete(this.syncQueueTable, 'pju_local_id = ?', [localId]);
-          }
+    return userId === undefined
+      ? []
+      : db.query(this.tableName, {
+          where: 'is_synced = 0 AND server_id IS NULL AND (owner_id = ? OR owner_id IS NULL)',
+          whereArgs: [userId],
+          orderBy: 'created_at ASC, local_id ASC',
         });
-      } catch (err) {
-        console.log(`SYNC ERROR removing ${group.length} sent rows: ${String(err)}`);
+  }
+
+  /** Removes the sent rows in one commit, each only as the revision it was sent. */
+  async removeSent(group: ReadonlyArray<readonly [localId: number, revision: number]>): Promise<void> {
+    const db = await this.database();
+    await db.transaction(async (tx) => {
+      for (const [localId, revision] of group) {
+        // Only the row as it was sent goes; an edit saved meanwhile stays as a waiting record.
+        const removed = await tx.delete(this.tableName, 'local_id = ? AND revision = ?', [localId, revision]);
+        if (removed > 0) await tx.delete(this.syncQueueTable, 'pju_local_id = ?', [localId]);
       }
-    };
-    try {
-      for (const [index, row] of rows.entries()) {
-        const localId = row.local_id as number;
-        const revision = row.revision as number;
-        try {
-          const record = PJUModel.fromMap(row);
-          if (!record.client_uuid) {
-            const key = newClientUuid();
-            const kept = await db.update(this.tableName, { client_uuid: key }, 'local_id = ? AND revision = ?', [
-              localId,
-              revision,
-            ]);
-            if (kept === 0) throw new Error('baris berubah selama pengiriman');
-            record.client_uuid = key;
-          }
-          const answer = await this.bounded((signal) => service.postPju(record, { signal }));
-          if (answer.success !== true) {
-            if (answer.statusCode !== undefined && notTakenReason(answer.statusCode, answer.data) === 'sessionEnded') {
-              // Every other row would meet the same answer; they all wait for the next sign-in.
-              sessionEnded = true;
-              failed += rows.length - index;
-              break;
-            }
-            failed += 1;
-            continue;
-          }
-          sent.push([localId, revision]);
-          success += 1;
-        } catch (err) {
-          console.log(`SYNC ERROR for Local ID ${localId}: ${String(err)}`);
-          failed += 1;
-        }
-        if (sent.length >= REMOVE_GROUP) await removeSent();
-      }
-    } finally {
-      await removeSent();
-    }
+    });
+  }
+
+  /** Removes the server copies up to row `last`. */
+  async removeServerCopiesUpTo(last: number): Promise<void> {
+    const db = await this.database();
     await db.delete(this.tableName, 'server_id IS NOT NULL AND is_synced = 1 AND local_id <= ?', [last]);
-    return new SyncResult(success, failed, false, sessionEnded);
   }
 
-  /** Replaces the server copies by the server's list in one commit; never fails. */
-  async syncFromApi(): Promise<void> {
-    try {
-      const records = await this.newService().fetchAllPju();
-      if (records.length === 0) return;
-      const db = await this.database();
-      const batch = db.batch();
-      batch.delete(this.tableName, 'is_synced = 1 AND server_id IS NOT NULL');
-      for (const r of records) {
-        if (r.id === undefined) continue;
-        r.is_synced = true;
-        batch.insert(this.tableName, r.toMap(), 'replace');
-      }
-      await batch.commit();
-    } catch (err) {
-      console.log(`[PjuLocalService] syncFromApi error: ${String(err)}`);
-    }
-  }
-
-  async syncIdpelCache(items: unknown[]): Promise<void> {
+  /** Replaces the server copies by `records` in one commit; records without a server id are left out. */
+  async replaceServerCopies(records: PJUModel[]): Promise<void> {
     const db = await this.database();
     const batch = db.batch();
-    batch.delete(this.idpelCacheTable);
-    for (const item of items) {
-      if (!isJsonObject(item)) continue;
-      const trafoId = item.trafo_id;
-      if (typeof trafoId !== 'number' && typeof trafoId !== 'string') continue;
-      const idpel = textOrEmpty(item.id_pelanggan);
-      if (idpel === '' || idpel === 'null') continue;
-      batch.insert(this.idpelCacheTable, { trafo_id: trafoId, id_pelanggan: idpel, daya: textOrEmpty(item.daya) });
+    batch.delete(this.tableName, 'is_synced = 1 AND server_id IS NOT NULL');
+    for (const r of records) {
+      if (r.id === undefined) continue;
+      r.is_synced = true;
+      batch.insert(this.tableName, r.toMap(), 'replace');
     }
     await batch.commit();
   }
-
-  /**
-   * Reads the customer numbers alone where the server offers them, else the whole list and then
-   * the daily one. Callers that overlap (the start, a form's opening, its identity block) share
-   * one run.
-   */
-  syncIdpelCacheFromApi(): Promise<void> {
-    this.idpelRun ??= this.refreshIdpelCache().finally(() => (this.idpelRun = undefined));
-    return this.idpelRun;
-  }
-
-  private async refreshIdpelCache(): Promise<void> {
-    try {
-      const own = await this.newService().fetchIdpels();
-      if (own !== undefined) {
-        if (own.length > 0) await this.syncIdpelCache(own);
-        return;
-      }
-      const all = await this.newService().fetchRawAllPju();
-      if (all.length > 0) return await this.syncIdpelCache(all);
-      const daily = await this.newService().fetchRawPjuList();
-      if (daily.length > 0) await this.syncIdpelCache(daily);
-    } catch (err) {
-      console.log(`SYNC IDPEL CACHE ERROR: ${String(err)}`);
-    }
-  }
-
-  async getIdpelsByTrafo(trafoId: number): Promise<string[]> {
-    const db = await this.database();
-    const cached = await db.query(this.idpelCacheTable, {
-      columns: ['id_pelanggan'],
-      where: 'trafo_id = ?',
-      whereArgs: [trafoId],
-    });
-    const metered = await db.query(this.tableName, {
-      columns: ['id_pelanggan'],
-      where: "trafo_id = ? AND status = 'meterisasi' AND id_pelanggan IS NOT NULL",
-      whereArgs: [trafoId],
-    });
-    return distinctSorted([...cached, ...metered].map((r) => r.id_pelanggan));
-  }
-
-  async getNearbyIdpels(latitude: number, longitude: number, options: { radiusM?: number } = {}): Promise<string[]> {
-    const radius = options.radiusM ?? 300;
-    const db = await this.database();
-    const rows = await db.query(this.tableName, {
-      columns: ['id_pelanggan', 'latitude', 'longitude'],
-      where: "status = 'meterisasi' AND id_pelanggan IS NOT NULL AND latitude IS NOT NULL AND longitude IS NOT NULL",
-    });
-    const near = rows.filter(
-      (r) => Math.round(vincentyDistance(latitude, longitude, Number(r.latitude), Number(r.longitude))) <= radius,
-    );
-    return distinctSorted(near.map((r) => r.id_pelanggan));
-  }
-
-  async getDayaByIdpel(idPelanggan: string): Promise<string | undefined> {
-    const db = await this.database();
-    const [row] = await db.query(this.idpelCacheTable, {
-      columns: ['daya'],
-      where: 'id_pelanggan = ?',
-      whereArgs: [idPelanggan],
-      limit: 1,
-    });
-    const daya = row?.daya;
-    return daya === null || daya === undefined || daya === '' ? undefined : String(daya);
-  }
-}
-
-function textOrEmpty(v: unknown): string {
-  return typeof v === 'object' ? '' : (toText(v) ?? '');
-}
-
-function distinctSorted(values: SqlValue[]): string[] {
-  const set = new Set<string>();
-  for (const v of values) {
-    const text = v === null || v === undefined ? '' : String(v);
-    if (text !== '') set.add(text);
-  }
-  return [...set].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }

@@ -1,6 +1,6 @@
 // The tile cache without the map view: the store "dalmokEsri", the two tile sources, the region
-// download and the store's figures. Map code uses `TileCacheService` (tile_cache_service.ts), which
-// adds the map layer; start-up and code that runs without a page import this module directly.
+// download and the store's figures. Map code uses `TileCacheService` (tile_cache_service.ts) and
+// widgets/satellite_map.ts for the layer; start-up and code that runs without a page import this module directly.
 import { config } from '../config';
 import {
   platform,

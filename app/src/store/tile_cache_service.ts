@@ -1,10 +1,8 @@
-// Satellite tiles for every map: a layer that reads the device's tile store first, the download of
-// a circular work area into that store, and the store's figures.
+// Satellite tiles for every map: the source a map's layer reads (the device's tile store first), the
+// download of a circular work area into that store, and the store's figures.
 import { TileCacheCore } from './tile_cache_core';
-import { SatelliteTileLayer } from './tile_layer';
 
 export type { DownloadStreams, TileSource, TileStream } from './tile_cache_core';
-export { SatelliteTileLayer } from './tile_layer';
 
 export const TileCacheService = {
   /** The store can be used; false until `init` succeeds, and for good after it failed. */
@@ -13,10 +11,6 @@ export const TileCacheService = {
   },
   init: TileCacheCore.init,
   tileProvider: TileCacheCore.tileProvider,
-  /** A new layer over the source of this moment; it keeps that source for its whole life. */
-  esriTileLayer(): SatelliteTileLayer {
-    return new SatelliteTileLayer(TileCacheCore.tileProvider());
-  },
   downloadCircle: TileCacheCore.downloadCircle,
   cancelDownload: TileCacheCore.cancelDownload,
   cacheSizeKb: TileCacheCore.cacheSizeKb,

@@ -11,10 +11,9 @@ import { isJsonObject, toText } from '../models/lenient';
 import { localIsoString } from '../models/local_time';
 import { TrafoModel } from '../models/trafo_model';
 import { platform } from '../platform';
-import type { Row, SqlDatabase, SqlExecutor, SqlValue } from '../platform/db/sql_database';
-import { AuthService } from '../service/auth_service';
-import { notTakenReason } from '../service/http/send_result';
-import { serverIdOf, TrafoService, type TrafoResult } from '../service/trafo_service';
+import type { OpenOptions, Row, SqlExecutor, SqlValue } from '../platform/db/sql_database';
+import { readStoredUser } from '../platform/stored_user';
+import { DeviceStore, syncQueueTableSql, type DeviceStoreOptions } from './device_store';
 
 const VERSION = 3;
 const PAGE_SIZE = 15;
@@ -48,42 +47,25 @@ const CREATE_TRAFO_DATA = `CREATE TABLE trafo_data (
   pending_update INTEGER NOT NULL DEFAULT 0
 )`;
 
-const CREATE_SYNC_QUEUE = `CREATE TABLE sync_queue_trafo (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  trafo_local_id INTEGER,
-  operation TEXT,
-  created_at TEXT,
-  FOREIGN KEY (trafo_local_id) REFERENCES trafo_data(local_id) ON DELETE CASCADE
-)`;
+const CREATE_SYNC_QUEUE = syncQueueTableSql('sync_queue_trafo', 'trafo_local_id', 'trafo_data');
 
 /** Rows a download must keep: never uploaded, or holding an edit the server has not got yet. */
 const KEPT_BY_DOWNLOAD = 'is_synced = 0 AND (id IS NULL OR id <= 0 OR pending_update = 1)';
 
-function positive(value: SqlValue | number | undefined): number | undefined {
+/** A server id: a positive safe integer, else undefined. */
+export function positive(value: SqlValue | number | undefined): number | undefined {
   const n = typeof value === 'number' ? value : undefined;
   return n !== undefined && Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** The signed-in user's id as text; none when nobody is signed in or the stored user cannot be read. */
-async function currentOwnerId(): Promise<string | null> {
+/** The stored user's id as text; undefined when nobody is signed in or the stored user cannot be read. */
+async function storedUserId(): Promise<string | undefined> {
   try {
-    const user = await AuthService.getUser();
-    return (isJsonObject(user) ? toText(user.id) : undefined) ?? null;
+    const user = await readStoredUser();
+    return isJsonObject(user) ? toText(user.id) : undefined;
   } catch {
-    return null;
+    return undefined;
   }
-}
-
-/** 'sessionEnded' for an answer that says the server no longer knows the token. */
-function endedSession(answer: TrafoResult): 'sessionEnded' | undefined {
-  const status = answer.statusCode;
-  return status !== undefined && notTakenReason(status, answer.errorDetails) === 'sessionEnded'
-    ? 'sessionEnded'
-    : undefined;
 }
 
 let lastPhotoStamp = 0;
@@ -103,7 +85,7 @@ async function copyPhoto(source: string): Promise<string> {
   return target;
 }
 
-export class TrafoLocalService {
+export class TrafoLocalService extends DeviceStore {
   private static single: TrafoLocalService | undefined;
 
   static get instance(): TrafoLocalService {
@@ -114,31 +96,29 @@ export class TrafoLocalService {
   static async resetInstance(): Promise<void> {
     const old = TrafoLocalService.single;
     TrafoLocalService.single = undefined;
-    const db = await old?.opening?.catch(() => undefined);
-    await db?.close();
+    await old?.close();
   }
 
   readonly dbName = 'trafo_local.db';
   readonly tableName = 'trafo_data';
   readonly syncQueueTable = 'sync_queue_trafo';
-  isSyncing = false;
-  private opening: Promise<SqlDatabase> | undefined;
   private allCache: { changes: SqlValue; list: TrafoModel[] } | undefined;
 
-  get database(): Promise<SqlDatabase> {
-    this.opening ??= this.initDatabase().catch((err) => {
-      this.opening = undefined;
-      throw err;
-    });
-    return this.opening;
+  constructor(options: DeviceStoreOptions = {}) {
+    super({ currentUserId: storedUserId, ...options });
   }
 
-  initDatabase(): Promise<SqlDatabase> {
-    return platform().sqlite.open(this.dbName, {
+  protected schema(): OpenOptions {
+    return {
       version: VERSION,
       onCreate: (db) => this.onCreate(db),
       onUpgrade: (db, oldVersion, newVersion) => this.onUpgrade(db, oldVersion, newVersion),
-    });
+    };
+  }
+
+  /** The owner written into the rows and matched by the pass; null when nobody is signed in. */
+  async currentOwnerId(): Promise<string | null> {
+    return (await this.currentUserId()) ?? null;
   }
 
   async onCreate(db: SqlExecutor): Promise<void> {
@@ -168,7 +148,7 @@ export class TrafoLocalService {
    * gets copies, so a record one of them edits never changes what the next one reads.
    */
   async getAll(): Promise<TrafoModel[]> {
-    const db = await this.database;
+    const db = await this.database();
     const [{ n }] = await db.rawQuery('SELECT total_changes() AS n');
     let list = this.allCache?.changes === n ? this.allCache.list : undefined;
     if (list === undefined) {
@@ -183,7 +163,7 @@ export class TrafoLocalService {
    * may have replaced the row the screen read). Undefined when the device has neither.
    */
   async findStored(trafo: Pick<TrafoModel, 'local_id' | 'id'>): Promise<TrafoModel | undefined> {
-    const db = await this.database;
+    const db = await this.database();
     let rows: Row[] = [];
     if (trafo.local_id !== undefined) {
       rows = await db.query(this.tableName, { where: 'local_id = ?', whereArgs: [trafo.local_id] });
@@ -196,13 +176,13 @@ export class TrafoLocalService {
   }
 
   async getUnsyncedTrafo(): Promise<TrafoModel[]> {
-    const db = await this.database;
+    const db = await this.database();
     return (await db.query(this.tableName, { where: 'is_synced = ?', whereArgs: [0] })).map(TrafoModel.fromMap);
   }
 
   /** Page 1 is the newest 15 rows; the filter is a LIKE pattern on "id_gardu" or "merk", as typed. */
   async getTrafoPaged(page: number, filter = ''): Promise<TrafoModel[]> {
-    const db = await this.database;
+    const db = await this.database();
     const offset = (Math.max(1, Math.trunc(page) || 1) - 1) * PAGE_SIZE;
     const rows = await db.query(this.tableName, {
       ...(filter !== '' ? { where: 'id_gardu LIKE ? OR merk LIKE ?', whereArgs: [`%${filter}%`, `%${filter}%`] } : {}),
@@ -219,10 +199,10 @@ export class TrafoLocalService {
     trafo.is_synced = false;
     trafo.created_at = new Date();
     trafo.client_uuid ??= newClientUuid();
-    const owner = await currentOwnerId();
+    const owner = await this.currentOwnerId();
     const values: Record<string, SqlValue> = { ...trafo.toMap(), owner_id: owner, revision: 0, pending_update: 0 };
     if (values.local_id === null) delete values.local_id;
-    const db = await this.database;
+    const db = await this.database();
     const localId = await db.transaction(async (tx) => {
       const id = await tx.insert(this.tableName, values);
       await tx.insert(this.syncQueueTable, {
@@ -250,8 +230,8 @@ export class TrafoLocalService {
     if (trafo.evidence && (await platform().files.exists(trafo.evidence))) {
       values.local_foto_path = await copyPhoto(trafo.evidence);
     }
-    const owner = await currentOwnerId();
-    const db = await this.database;
+    const owner = await this.currentOwnerId();
+    const db = await this.database();
     const changed = await db.transaction(async (tx) => {
       let rows: Row[] = [];
       if (trafo.local_id !== undefined) {
@@ -292,7 +272,7 @@ export class TrafoLocalService {
    */
   async markAsSynced(localId: number, serverId: number, revision?: number): Promise<boolean> {
     if (positive(serverId) === undefined) return false;
-    const db = await this.database;
+    const db = await this.database();
     return db.transaction(async (tx) => {
       const where = revision === undefined ? 'local_id = ?' : 'local_id = ? AND revision = ?';
       const args = revision === undefined ? [localId] : [localId, revision];
@@ -312,8 +292,8 @@ export class TrafoLocalService {
    * not uploaded yet and those holding an edit still to be sent (whose server copy is left out).
    */
   async replaceAll(list: TrafoModel[]): Promise<void> {
-    const owner = await currentOwnerId();
-    const db = await this.database;
+    const owner = await this.currentOwnerId();
+    const db = await this.database();
     const batch = db.batch();
     batch.delete(this.tableName, `NOT (${KEPT_BY_DOWNLOAD})`);
     for (const trafo of list) {
@@ -329,99 +309,20 @@ export class TrafoLocalService {
     await batch.commit();
   }
 
-  /**
-   * The download the street-light and transformer screens start: a non-empty list replaces the
-   * stored transformers (but those not uploaded yet); never raises, reports nothing.
-   */
-  async syncTrafos(): Promise<void> {
-    try {
-      const records = await new TrafoService().downloadList();
-      if (records.length > 0) await this.replaceAll(records);
-    } catch (err) {
-      console.debug('[TrafoService] syncTrafos failed:', errorText(err));
-    }
+  /** The rows a pass sends for `owner`: every row not synced, recorded by them or by nobody known. */
+  async pendingRowsOf(owner: string | null): Promise<Row[]> {
+    const db = await this.database();
+    return db.query(this.tableName, {
+      where: 'is_synced = 0 AND (owner_id IS NULL OR owner_id = ?)',
+      whereArgs: [owner],
+      orderBy: 'local_id ASC',
+    });
   }
 
-  /** Mirrors the server's list into the store; never raises. */
-  async syncFromApi(): Promise<void> {
-    try {
-      const list = await new TrafoService().getTrafo();
-      if (list.length > 0) await this.replaceAll(list);
-    } catch (err) {
-      console.debug('[TrafoLocal] syncFromApi failed:', errorText(err));
-    }
-  }
-
-  /**
-   * The upload pass, one at a time: a call while one runs returns at once. Each of the signed-in
-   * user's pending rows gets one attempt; a failure of one row is logged and the pass goes on. A
-   * session the server no longer knows stops it (`sessionEnded`): every row waits for the next
-   * sign-in.
-   */
-  async syncToApi(): Promise<{ sessionEnded: boolean }> {
-    if (this.isSyncing) return { sessionEnded: false };
-    this.isSyncing = true;
-    try {
-      const owner = await currentOwnerId();
-      const db = await this.database;
-      const rows = await db.query(this.tableName, {
-        where: 'is_synced = 0 AND (owner_id IS NULL OR owner_id = ?)',
-        whereArgs: [owner],
-        orderBy: 'local_id ASC',
-      });
-      const service = new TrafoService();
-      for (const row of rows) {
-        try {
-          if ((await this.syncRow(db, service, row)) === 'sessionEnded') return { sessionEnded: true };
-        } catch (err) {
-          console.debug(`SYNC ERROR for Local ID ${row.local_id}: ${errorText(err)}`);
-        }
-      }
-      return { sessionEnded: false };
-    } finally {
-      this.isSyncing = false;
-    }
-  }
-
-  private async syncRow(db: SqlDatabase, service: TrafoService, row: Row): Promise<'sessionEnded' | void> {
-    const trafo = TrafoModel.fromMap(row);
-    const localId = Number(row.local_id);
-    const revision = Number(row.revision ?? 0);
-    const serverId = positive(trafo.id);
-    if (trafo.local_foto_path && (await platform().files.exists(trafo.local_foto_path))) {
-      trafo.evidence = trafo.local_foto_path;
-    }
-
-    if (serverId !== undefined) {
-      if (row.pending_update === 1) {
-        const answer = await service.updateTrafo(trafo);
-        if (answer.success !== true) return endedSession(answer);
-      }
-      await this.markAsSynced(localId, serverId, revision);
-      return;
-    }
-
-    if (!trafo.client_uuid) {
-      trafo.client_uuid = newClientUuid();
-      const kept = await db.update(
-        this.tableName,
-        { client_uuid: trafo.client_uuid },
-        'local_id = ? AND revision = ?',
-        [localId, revision],
-      );
-      if (kept === 0) return;
-    }
-    const answer = await service.postTrafo(trafo);
-    if (answer.success !== true) return endedSession(answer);
-    const newId = serverIdOf(answer.data);
-    if (newId === undefined) {
-      // Stays pending: the repeat of this create answers the id the server holds.
-      console.debug(`SYNC ERROR for Local ID ${localId}: jawaban server tanpa id`);
-      return;
-    }
-    if (await this.markAsSynced(localId, newId, revision)) return;
-    // Edited while it was being sent: keep the edit pending, now against the record the server made.
-    await db.update(this.tableName, { id: newId, pending_update: 1 }, 'local_id = ? AND (id IS NULL OR id <= 0)', [
+  /** The server made the record under `serverId` while the row was edited: the edit stays pending against it. */
+  async keepEditPendingFor(localId: number, serverId: number): Promise<void> {
+    const db = await this.database();
+    await db.update(this.tableName, { id: serverId, pending_update: 1 }, 'local_id = ? AND (id IS NULL OR id <= 0)', [
       localId,
     ]);
   }

@@ -5,7 +5,7 @@ import { IonIcon, IonProgressBar, useIonActionSheet, useIonToast } from '@ionic/
 import { camera, cameraOutline, cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
 import type { FilePath } from '../models/trafo_model';
 import { ownFailureText } from '../models/failure_text';
-import { useMounted } from '../navigation';
+import { useMounted } from './use_mounted';
 import { platform, type ImageSource } from '../platform';
 import './form_blocks.css';
 

@@ -2,7 +2,7 @@
 // built-in ones), and five address fields that reverse geocoding of the record's point fills in.
 import { useEffect, useReducer, useRef } from 'react';
 import { IonInput, IonProgressBar, IonSelect, IonSelectOption, IonSpinner, IonTextarea } from '@ionic/react';
-import { useMounted } from '../navigation';
+import { useMounted } from './use_mounted';
 import { platform } from '../platform';
 import { addressFromPlace, type AddressFields } from '../service/address';
 import type { Point } from '../models/geodesy';

@@ -2,58 +2,27 @@
 // 500 m of a search's first fix, their marker labels, and the accuracy status.
 import type { PJUModel } from '../models/pju_model';
 import type { TrafoModel } from '../models/trafo_model';
-import { inRadius, mayLieWithin, NEARBY_RADIUS_METRES, type CoordinateBounds, type Point } from '../models/geodesy';
+import {
+  inRadius,
+  mayLieWithin,
+  NEARBY_RADIUS_METRES,
+  nearbyBounds,
+  outsideWindow,
+  searchWindow,
+  type CoordinateBounds,
+  type Point,
+} from '../models/geodesy';
 import { PjuLocalService } from '../store/pju_local_service';
 import { PjuService } from '../service/pju_service';
 import { TrafoLocalService } from '../store/trafo_local_service';
-
-// The sphere of the haversine distance.
-const EARTH_RADIUS_METRES = 6378137;
-const DEG = 180 / Math.PI;
-// Keeps the window's rounding on the safe side: it only skips points the haversine would refuse.
-const MARGIN = 1 + 1e-9;
-
-/**
- * How far in latitude and longitude (degrees) a point may lie from the centre and still be within
- * the radius, so most records are passed over without trigonometry. A great-circle distance is at
- * least its latitude difference as an arc; within that band, the haversine term of the longitude
- * difference is at least cos(centre) * cos(band's edge nearest a pole) * sin^2(dLon / 2).
- */
-function searchWindow(centre: Point, radius: number): { dLat: number; dLon: number } {
-  const dLat = (radius / EARTH_RADIUS_METRES) * DEG * MARGIN;
-  const edge = Math.min(90, Math.abs(centre.latitude) + dLat) / DEG;
-  const cosProduct = Math.cos(centre.latitude / DEG) * Math.cos(edge);
-  const s = cosProduct > 0 ? Math.sin(radius / (2 * EARTH_RADIUS_METRES)) / Math.sqrt(cosProduct) : Infinity;
-  const dLon = s < 1 ? 2 * Math.asin(s) * DEG * MARGIN : Infinity;
-  return { dLat, dLon };
-}
-
-function outside(w: { dLat: number; dLon: number }, centre: Point, latitude: number, longitude: number): boolean {
-  if (Math.abs(latitude - centre.latitude) > w.dLat) return true;
-  let dLon = Math.abs(longitude - centre.longitude);
-  if (dLon > 180) dLon = 360 - dLon;
-  return dLon > w.dLon;
-}
-
-/**
- * The latitude and longitude bounds that hold every point within the radius, for a read that
- * passes over the rest before building a record; undefined bounds where the window wraps.
- */
-export function nearbyBounds(centre: Point, radius = NEARBY_RADIUS_METRES): CoordinateBounds {
-  const w = searchWindow(centre, radius);
-  const lon =
-    Number.isFinite(w.dLon) && Math.abs(centre.longitude) + w.dLon <= 180
-      ? { minLon: centre.longitude - w.dLon, maxLon: centre.longitude + w.dLon }
-      : {};
-  return { minLat: centre.latitude - w.dLat, maxLat: centre.latitude + w.dLat, ...lon };
-}
+import { IdpelCacheStore } from '../store/idpel_cache_store';
 
 export function nearbyTrafos(centre: Point, trafos: readonly TrafoModel[]): TrafoModel[] {
   const w = searchWindow(centre, NEARBY_RADIUS_METRES);
   const out: TrafoModel[] = [];
   for (const t of trafos) {
     const p = t.location;
-    if (!p || outside(w, centre, p.latitude, p.longitude)) continue;
+    if (!p || outsideWindow(w, centre, p.latitude, p.longitude)) continue;
     if (inRadius(centre, p.latitude, p.longitude)) out.push(t);
   }
   return out;
@@ -65,7 +34,7 @@ export function nearbyPju(centre: Point, lights: readonly PJUModel[]): PJUModel[
   for (const p of lights) {
     const lat = p.latitude;
     const lon = p.longitude;
-    if (lat === undefined || lon === undefined || outside(w, centre, lat, lon)) continue;
+    if (lat === undefined || lon === undefined || outsideWindow(w, centre, lat, lon)) continue;
     if (inRadius(centre, lat, lon)) out.push(p);
   }
   return out;
@@ -95,7 +64,7 @@ export function deviceNearbySources(): NearbySources {
     // near become records, so a list of 50,000 is read, not built.
     serverPju: (centre, bounds) =>
       new PjuService().fetchNearbyPju(centre, NEARBY_RADIUS_METRES, (item) => mayLieWithin(item, bounds)),
-    dailyPju: () => new PjuService({ idpelCache: PjuLocalService.instance }).fetchPjuList(),
+    dailyPju: () => new PjuService({ idpelCache: IdpelCacheStore.instance }).fetchPjuList(),
   };
 }
 

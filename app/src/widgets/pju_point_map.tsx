@@ -4,10 +4,8 @@ import { useEffect, useRef } from 'react';
 import { IonContent } from '@ionic/react';
 import { bulb } from 'ionicons/icons';
 import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
 import type { Point } from '../models/geodesy';
-import { TileCacheService } from '../store/tile_cache_service';
-import { MAP_FILL } from './map_fill';
+import { createSatelliteMap, MAP_FILL } from './satellite_map';
 import { PageHeader } from './page_header';
 import './pju_point_map.css';
 
@@ -37,30 +35,15 @@ export function PjuPointMap({ point, zoom, interactive, markerSize, className }:
   useEffect(() => {
     const box = el.current;
     if (!box) return;
-    const gestures = interactive;
-    const map = L.map(box, {
-      center: [point.latitude, point.longitude],
+    const made = createSatelliteMap(box, {
+      centre: point,
       zoom,
-      minZoom: 5,
-      maxZoom: 20,
-      zoomControl: gestures,
+      interactive,
+      zoomControl: interactive,
       attributionControl: false,
-      dragging: gestures,
-      touchZoom: gestures,
-      scrollWheelZoom: gestures,
-      doubleClickZoom: gestures,
-      boxZoom: gestures,
-      keyboard: gestures,
     });
-    TileCacheService.esriTileLayer().addTo(map);
-    L.marker([point.latitude, point.longitude], { icon: lampMarker(markerSize), interactive: false }).addTo(map);
-    // A sheet or a page measures itself while it slides in.
-    const resize = new ResizeObserver(() => map.invalidateSize());
-    resize.observe(box);
-    return () => {
-      resize.disconnect();
-      map.remove();
-    };
+    L.marker([point.latitude, point.longitude], { icon: lampMarker(markerSize), interactive: false }).addTo(made.map);
+    return made.stop;
   }, [point.latitude, point.longitude, zoom, interactive, markerSize]);
   return <div ref={el} className={`ppm-map ${className ?? ''}`} style={MAP_FILL} />;
 }

@@ -1,6 +1,6 @@
 import { useMemo, type RefObject } from 'react';
 import { useIonAlert } from '@ionic/react';
-import { useMounted } from '../navigation';
+import { useMounted } from './use_mounted';
 
 /** The alert's options together with its dismissal callbacks. */
 export type DialogOptions = Parameters<ReturnType<typeof useIonAlert>[0]>[0] & object;

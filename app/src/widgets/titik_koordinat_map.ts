@@ -1,43 +1,23 @@
 // The Leaflet side of the coordinate block: one map with the satellite layer, and the layers drawn
 // over it (the 30 m circle, the nearby markers and the pin), shared by the inline map and the
 // full-screen sheet.
+import { useEffect, useRef, type RefObject } from 'react';
 import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
 import { location as pinIcon } from 'ionicons/icons';
 import type { PJUModel } from '../models/pju_model';
 import type { TrafoModel } from '../models/trafo_model';
 import type { Point } from '../models/geodesy';
-import { TileCacheService } from '../store/tile_cache_service';
 import { pjuDotColour, pjuLabel, trafoLabel } from './nearby_records';
+import { createSatelliteMap, type SatelliteMap } from './satellite_map';
 
 export const TRAFO_IMAGE = 'assets/images/trafo.png';
 export const MAP_ZOOM = 18;
 const RULE_RADIUS_M = 30;
 
-function satelliteLayer(): L.Layer {
-  return TileCacheService.esriTileLayer();
-}
-
-/** A map in the element; Ionic pages settle their size after a transition, so it re-measures itself. */
-export function createMap(el: HTMLElement, centre: Point, onTap: (p: Point) => void): { map: L.Map; stop(): void } {
-  const map = L.map(el, {
-    center: [centre.latitude, centre.longitude],
-    zoom: MAP_ZOOM,
-    minZoom: 5,
-    maxZoom: 20,
-    zoomControl: false,
-  });
-  satelliteLayer().addTo(map);
-  map.on('click', (ev: L.LeafletMouseEvent) => onTap({ latitude: ev.latlng.lat, longitude: ev.latlng.lng }));
-  const resize = new ResizeObserver(() => map.invalidateSize());
-  resize.observe(el);
-  return {
-    map,
-    stop() {
-      resize.disconnect();
-      map.remove();
-    },
-  };
+export function createMap(el: HTMLElement, centre: Point, onTap: (p: Point) => void): SatelliteMap {
+  const made = createSatelliteMap(el, { centre, zoom: MAP_ZOOM });
+  made.map.on('click', (ev: L.LeafletMouseEvent) => onTap({ latitude: ev.latlng.lat, longitude: ev.latlng.lng }));
+  return made;
 }
 
 export function moveTo(map: L.Map, p: Point): void {
@@ -153,4 +133,43 @@ export function drawOverlays(group: L.LayerGroup, o: Overlays): void {
     interactive: false,
     keyboard: false,
   }).addTo(group);
+}
+
+export interface OverlayMapSetup {
+  centre: Point;
+  onTap(p: Point): void;
+  /** Runs once the map is made; answers what to undo before the map goes. */
+  started?(map: L.Map): () => void;
+}
+
+/**
+ * The coordinate block's map in the element, made again when `key` changes, and its layers drawn
+ * again on every redraw; `map` holds the map while it lives.
+ */
+export function useOverlayMap(
+  el: RefObject<HTMLDivElement | null>,
+  map: RefObject<L.Map | undefined>,
+  setup: () => OverlayMapSetup,
+  key: unknown,
+  overlays: Overlays,
+): void {
+  const group = useRef<L.LayerGroup | undefined>(undefined);
+  useEffect(() => {
+    if (!el.current) return;
+    const s = setup();
+    const made = createMap(el.current, s.centre, s.onTap);
+    map.current = made.map;
+    group.current = L.layerGroup().addTo(made.map);
+    const undo = s.started?.(made.map);
+    return () => {
+      undo?.();
+      made.stop();
+      map.current = undefined;
+      group.current = undefined;
+    };
+  }, [key]);
+
+  useEffect(() => {
+    if (group.current) drawOverlays(group.current, overlays);
+  });
 }

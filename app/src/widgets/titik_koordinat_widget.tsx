@@ -1,6 +1,6 @@
 // The form block "2. Titik Koordinat *": the record's point on a satellite map, found by the best GPS
 // fix of a bounded search or moved by a tap, with the transformers and street lights recorded nearby.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonModal, IonSpinner, useIonToast } from '@ionic/react';
 import {
   bulb,
@@ -21,7 +21,7 @@ import {
 import L from 'leaflet';
 import type { PJUModel } from '../models/pju_model';
 import type { TrafoModel } from '../models/trafo_model';
-import { useMounted } from '../navigation';
+import { useMounted } from './use_mounted';
 import { platform } from '../platform';
 import { LocationGuard, type Point } from '../models/geodesy';
 import { CoordinateController } from './gps_search';
@@ -34,8 +34,8 @@ import {
   yearFrom,
   type StatusIcon,
 } from './nearby_records';
-import { MAP_FILL } from './map_fill';
-import { createMap, drawOverlays, moveTo, TRAFO_IMAGE } from './titik_koordinat_map';
+import { MAP_FILL } from './satellite_map';
+import { moveTo, TRAFO_IMAGE, useOverlayMap } from './titik_koordinat_map';
 import './titik_koordinat_widget.css';
 
 export interface TitikKoordinatWidgetProps {
@@ -120,37 +120,21 @@ function MapSheetContent({ controller, restrictRadius, trafos, lights, onTrafoTa
   const mounted = useMounted();
   const el = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | undefined>(undefined);
-  const group = useRef<L.LayerGroup | undefined>(undefined);
   const [pin, setPin] = useState<Point>(() => ({ ...controller.point }));
 
-  useEffect(() => {
-    if (!el.current) return;
-    const made = createMap(el.current, controller.point, (p) => {
-      if (controller.tap(p)) setPin(p);
-    });
-    map.current = made.map;
-    group.current = L.layerGroup().addTo(made.map);
-    return () => {
-      made.stop();
-      map.current = undefined;
-      group.current = undefined;
-    };
-    // Built once, at the block's point of the moment the sheet opens.
-  }, [controller]);
-
-  useEffect(() => {
-    if (group.current) {
-      drawOverlays(group.current, {
-        anchor: controller.anchor,
-        restrictRadius,
-        trafos,
-        lights,
-        pin,
-        onTrafoTap,
-        onPjuTap,
-      });
-    }
-  });
+  // Built once, at the block's point of the moment the sheet opens.
+  useOverlayMap(
+    el,
+    map,
+    () => ({
+      centre: controller.point,
+      onTap: (p) => {
+        if (controller.tap(p)) setPin(p);
+      },
+    }),
+    controller,
+    { anchor: controller.anchor, restrictRadius, trafos, lights, pin, onTrafoTap, onPjuTap },
+  );
 
   const lokasiSaya = async () => {
     await controller.fetchAccurateLocation();
@@ -194,7 +178,6 @@ export function TitikKoordinatWidget(props: TitikKoordinatWidgetProps) {
   const [popup, setPopup] = useState<PJUModel | undefined>(undefined);
   const mapEl = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | undefined>(undefined);
-  const group = useRef<L.LayerGroup | undefined>(undefined);
   const mapReady = useRef(false);
 
   const notice = (message: string) => {
@@ -231,43 +214,34 @@ export function TitikKoordinatWidget(props: TitikKoordinatWidgetProps) {
       }),
   );
 
-  useEffect(() => {
-    const img = new Image();
-    img.src = TRAFO_IMAGE;
-    if (!mapEl.current) return;
-    const made = createMap(mapEl.current, controller.point, (p) => controller.tap(p));
-    map.current = made.map;
-    group.current = L.layerGroup().addTo(made.map);
-    made.map.whenReady(() => {
-      mapReady.current = true;
-      moveTo(made.map, controller.point);
-    });
-    void controller.start();
-    return () => {
-      controller.dispose();
-      made.stop();
-      map.current = undefined;
-      group.current = undefined;
-      mapReady.current = false;
-    };
-  }, [controller]);
-
   const onTrafoTap = (t: TrafoModel) => notice(trafoNotice(t));
   const onPjuTap = (p: PJUModel) => setPopup(p);
 
-  useEffect(() => {
-    if (group.current) {
-      drawOverlays(group.current, {
-        anchor: controller.anchor,
-        restrictRadius,
-        trafos,
-        lights,
-        pin: controller.point,
-        onTrafoTap,
-        onPjuTap,
-      });
-    }
-  });
+  useOverlayMap(
+    mapEl,
+    map,
+    () => {
+      const img = new Image();
+      img.src = TRAFO_IMAGE;
+      return {
+        centre: controller.point,
+        onTap: (p) => controller.tap(p),
+        started(made) {
+          made.whenReady(() => {
+            mapReady.current = true;
+            moveTo(made, controller.point);
+          });
+          void controller.start();
+          return () => {
+            controller.dispose();
+            mapReady.current = false;
+          };
+        },
+      };
+    },
+    controller,
+    { anchor: controller.anchor, restrictRadius, trafos, lights, pin: controller.point, onTrafoTap, onPjuTap },
+  );
 
   const { point, anchor, accuracy, searching } = controller;
   const status = validationStatus(anchor, accuracy);

@@ -3,11 +3,12 @@
 import { useRef, useState } from 'react';
 import type { ProjectModel } from '../models/project_model';
 import type { TrafoModel } from '../models/trafo_model';
-import { useMounted } from '../navigation';
+import { useMounted } from './use_mounted';
 import { ProjectService } from '../service/project_service';
-import { PjuLocalService } from '../store/pju_local_service';
 import { ProjectLocalService } from '../store/project_local_service';
 import { TrafoLocalService } from '../store/trafo_local_service';
+import { syncIdpelCacheFromApi } from '../service/pju_sync';
+import { syncTrafos } from '../service/trafo_sync';
 
 export interface FieldListHooks {
   /** Each arrival of the project list, to apply the form's default. */
@@ -77,7 +78,7 @@ export function useFieldLists(hooks: FieldListHooks) {
         setLoadingTrafos(local.length === 0);
         hooksRef.current.onTrafos();
         try {
-          await TrafoLocalService.instance.syncTrafos();
+          await syncTrafos();
           const fresh = await TrafoLocalService.instance.getAll();
           if (!mounted.current) return;
           takeTrafos(fresh);
@@ -90,7 +91,7 @@ export function useFieldLists(hooks: FieldListHooks) {
         console.debug(`Load trafo gagal: ${String(err)}`);
       }
       if (mounted.current) setLoadingTrafos(false);
-      void PjuLocalService.instance.syncIdpelCacheFromApi().catch(() => {});
+      void syncIdpelCacheFromApi().catch(() => {});
     },
 
     /** The server's projects first, then the device's list (the edit screen); a failure is told. */
@@ -112,7 +113,7 @@ export function useFieldLists(hooks: FieldListHooks) {
     /** The transformers once the server's list is in (the edit screen); a failure is told. */
     async loadTrafosAfterSync(onError: (err: unknown) => void): Promise<void> {
       try {
-        await TrafoLocalService.instance.syncTrafos();
+        await syncTrafos();
         const list = await TrafoLocalService.instance.getAll();
         if (!mounted.current) return;
         takeTrafos(list);

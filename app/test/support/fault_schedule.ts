@@ -43,6 +43,8 @@ import { saveNewPju } from '../../src/service/pju_save';
 import { PjuService } from '../../src/service/pju_service';
 import { saveNewTrafo } from '../../src/service/trafo_save';
 import { TrafoService } from '../../src/service/trafo_service';
+import { syncToApi as uploadPju } from '../../src/service/pju_sync';
+import { syncToApi as uploadTrafos } from '../../src/service/trafo_sync';
 import { PjuLocalService } from '../../src/store/pju_local_service';
 import { TrafoLocalService } from '../../src/store/trafo_local_service';
 import { speedUpClientLimits } from './client_clock';
@@ -327,7 +329,7 @@ async function deviceRows(device: Device): Promise<Map<string, DeviceRow[]>> {
       serverId,
     });
   }
-  const trafo = await TrafoLocalService.instance.database;
+  const trafo = await TrafoLocalService.instance.database();
   for (const r of await trafo.rawQuery('SELECT id_gardu, client_uuid, id, is_synced FROM trafo_data')) {
     const serverId = typeof r.id === 'number' && r.id > 0 ? r.id : undefined;
     add(r.id_gardu, {
@@ -625,8 +627,8 @@ function operations(
     const result = await pass();
     return result === undefined ? 'pass done' : `pass ${JSON.stringify(result)}`;
   };
-  const pjuPass = () => passResult(() => device.pju.syncToApi());
-  const trafoPass = () => passResult(() => TrafoLocalService.instance.syncToApi());
+  const pjuPass = () => passResult(() => uploadPju(device.pju));
+  const trafoPass = () => passResult(() => uploadTrafos());
 
   /** An online-only form: the officer presses again on a record whose send failed, or fills a new one. */
   async function formSend(

@@ -1,9 +1,13 @@
 // What every server benchmark starts from: a fresh database with one signed-in user, and the
 // server listening on loopback.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { benchSkipped } from '../../../scripts/bench-figure.mjs';
+import { postgresReachable, postgresUrl } from '../../../scripts/env.mjs';
 import { loadConfig } from '../../src/config.ts';
 import { buildApp } from '../../src/app.ts';
 import { openContext } from '../../src/bootstrap.ts';
@@ -135,5 +139,37 @@ export async function seedStreetLights(
       .insertInto('pju')
       .values(rows.slice(i, i + 250))
       .execute();
+  }
+}
+
+/**
+ * Runs `fn` on a database of its own in the PostgreSQL cluster the tests use, dropped afterwards;
+ * with no cluster reachable the bench says it skipped `label`.
+ */
+export async function withThrowawayPostgres(label: string, fn: (url: string) => Promise<void>): Promise<void> {
+  const cluster = postgresUrl();
+  if (!(await postgresReachable(cluster))) {
+    const where = cluster.replace(/\/\/[^@]*@/, '//');
+    console.log(`${label}: skipped (no PostgreSQL reachable at ${where}; set TEST_DATABASE_URL)`);
+    benchSkipped(label, `no PostgreSQL reachable at ${where}`);
+    return;
+  }
+  const name = `dalmok_bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: cluster });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  try {
+    await fn(url.toString());
+  } finally {
+    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   }
 }

@@ -47,12 +47,6 @@ export function applyMeterStatus(record: BongkarPjuModel, status: string): boole
   return false;
 }
 
-/** The block's own fields as it writes them on every change: an empty number stays the empty text. */
-export function writeIdentity(record: BongkarPjuModel, idpelText: string, selectedStatus: string | undefined): void {
-  record.id_pelanggan = idpelText;
-  record.status = selectedStatus;
-}
-
 /** The customer-number suggestions: none before three characters, then at most 20 that contain them. */
 export function bongkarIdpelOptions(typed: string, idpelList: readonly string[]): string[] {
   return typed.length < MIN_QUERY_LENGTH ? [] : idpelOptions(typed, idpelList);

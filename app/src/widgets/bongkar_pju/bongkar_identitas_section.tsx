@@ -6,24 +6,18 @@
 // in its field; a transformer the screen fills in later changes the field only. A load belongs to
 // the transformer it was started for: choosing another moves `generation` on and the older answer
 // is dropped, and a power that arrives for a number no longer in the field is dropped too.
-import { useEffect, useReducer, useRef } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import type { BongkarPjuModel } from '../../models/bongkar_pju_model';
 import type { Point, TrafoModel } from '../../models/trafo_model';
-import { useMounted } from '../../navigation';
-import { PjuLocalService } from '../../store/pju_local_service';
-import { plainOptions, PjuAutocomplete, PjuSelect, TrafoOptionRow } from '../entry_pju/pju_fields';
+import { IdpelCacheStore } from '../../store/idpel_cache_store';
+import { TrafoOptionRow } from '../entry_pju/pju_fields';
+import { IdentitySelect, IdpelField, TrafoField, useIdentityBlock } from '../use_identity_block';
 import {
   applyChosenTrafo,
   applyMeterStatus,
   bongkarIdpelOptions,
-  dayaOptions,
   METERED,
-  meterStatusOptions,
-  shownTrafo,
-  trafoCode,
   trafoOptions,
-  writeIdentity,
 } from './bongkar_identitas_logic';
 import './bongkar_pju.css';
 
@@ -37,58 +31,14 @@ export interface BongkarIdentitasSectionProps {
   onChanged(model: BongkarPjuModel): void;
 }
 
-const STATUS_SELECT = plainOptions(meterStatusOptions);
-const DAYA_SELECT = plainOptions(dayaOptions);
-
-interface BlockState {
-  idpelText: string;
-  selectedStatus: string | undefined;
-  idpelList: string[];
-  isLoadingIdpel: boolean;
-  trafoText: string;
-  /** The transformer id and shown code the transformer field was last filled from. */
-  trafoFieldKey: string | undefined;
-}
-
 export function BongkarIdentitasSection(props: BongkarIdentitasSectionProps) {
-  const mounted = useMounted();
+  const block = useIdentityBlock({ record: props.model, onChanged: props.onChanged });
+  const { st, record, redraw, report, mounted } = block;
   const propsRef = useRef(props);
   propsRef.current = props;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const st = useRef<BlockState>({
-    idpelText: props.model.id_pelanggan ?? '',
-    selectedStatus: props.model.status,
-    idpelList: [],
-    isLoadingIdpel: false,
-    trafoText: '',
-    trafoFieldKey: undefined,
-  }).current;
-  const generation = useRef(0);
 
-  const record = () => propsRef.current.model;
-
-  function update() {
-    writeIdentity(record(), st.idpelText, st.selectedStatus);
-    propsRef.current.onChanged(record());
-  }
-
-  async function fetchIdpels(trafoId: number) {
-    generation.current += 1;
-    const mine = generation.current;
-    const current = () => mounted.current && generation.current === mine;
-    st.isLoadingIdpel = true;
-    redraw();
-    try {
-      const list = await PjuLocalService.instance.getIdpelsByTrafo(trafoId);
-      if (current()) st.idpelList = list;
-    } catch {
-      // The suggestions stay as they were; the number can still be typed.
-    } finally {
-      if (current()) {
-        st.isLoadingIdpel = false;
-        redraw();
-      }
-    }
+  function fetchIdpels(trafoId: number) {
+    return block.loadIdpels(() => IdpelCacheStore.instance.getIdpelsByTrafo(trafoId));
   }
 
   useEffect(() => {
@@ -96,46 +46,28 @@ export function BongkarIdentitasSection(props: BongkarIdentitasSectionProps) {
     if (id !== undefined) void fetchIdpels(id);
   }, []);
 
-  // The transformer field is filled again whenever the record's transformer or its code changes;
-  // typing alone leaves the record as it is.
-  const shown = shownTrafo(props.trafos, props.model.trafo_id);
-  const shownCode = trafoCode(shown) ?? '';
-  const fieldKey = `${props.model.trafo_id ?? ''}\u0000${shownCode}`;
-  if (st.trafoFieldKey !== fieldKey) {
-    st.trafoFieldKey = fieldKey;
-    st.trafoText = shownCode;
-  }
+  block.followTrafo(props.trafos);
 
   function chooseTrafo(trafo: TrafoModel) {
     applyChosenTrafo(record(), trafo);
     st.idpelList = [];
     // Whatever still loads belongs to the transformer before.
-    generation.current += 1;
-    st.isLoadingIdpel = false;
+    block.invalidateLoads();
     redraw();
     if (trafo.id !== undefined) void fetchIdpels(trafo.id);
-    update();
+    report();
   }
 
   function chooseStatus(status: string) {
     st.selectedStatus = status;
     if (!applyMeterStatus(record(), status)) st.idpelText = '';
     redraw();
-    update();
-  }
-
-  function typeIdpel(text: string) {
-    st.idpelText = text;
-    record().id_pelanggan = text;
-    redraw();
-    update();
+    report();
   }
 
   // The record is reported once, when the power lookup has answered.
   function chooseIdpel(number: string) {
-    st.idpelText = number;
-    record().id_pelanggan = number;
-    redraw();
+    block.setIdpel(number, false);
     const answered = (daya: string | undefined) => {
       const r = record();
       if (!mounted.current || r.id_pelanggan !== number) return;
@@ -143,73 +75,42 @@ export function BongkarIdentitasSection(props: BongkarIdentitasSectionProps) {
         r.daya = daya;
         redraw();
       }
-      update();
+      report();
     };
-    PjuLocalService.instance.getDayaByIdpel(number).then(answered, () => answered(undefined));
+    IdpelCacheStore.instance.getDayaByIdpel(number).then(answered, () => answered(undefined));
   }
 
   function chooseDaya(daya: string) {
     record().daya = daya;
     redraw();
-    update();
+    report();
   }
 
   const here = props.currentLocation;
 
   return (
     <div className="pju-block" data-testid="bongkar-identitas-section">
-      <div className="pju-field">
-        <div className="pju-label">Sumber Gardu (Trafo) *</div>
-        <PjuAutocomplete<TrafoModel>
-          name="trafo"
-          text={st.trafoText}
-          placeholder="Ketik min. 3 karakter..."
-          listLabel="Pilihan Trafo"
-          options={(text) => trafoOptions(text, propsRef.current.trafos, propsRef.current.currentLocation)}
-          optionKey={(o, i) => `${o.local_id ?? ''}:${o.id ?? ''}:${i}`}
-          renderOption={(o) => <TrafoOptionRow trafo={o} here={here} />}
-          onInput={(text) => {
-            st.trafoText = text;
-            redraw();
-          }}
-          onChoose={chooseTrafo}
-        />
-      </div>
-
-      <PjuSelect
-        name="status"
-        label="Status Meter *"
-        options={STATUS_SELECT}
-        value={st.selectedStatus}
-        unsetText="Pilih Status"
-        onChange={chooseStatus}
+      <TrafoField<TrafoModel>
+        text={st.trafoText}
+        options={(text) => trafoOptions(text, propsRef.current.trafos, propsRef.current.currentLocation)}
+        optionKey={(o, i) => `${o.local_id ?? ''}:${o.id ?? ''}:${i}`}
+        renderOption={(o) => <TrafoOptionRow trafo={o} here={here} />}
+        onInput={block.typeTrafo}
+        onChoose={chooseTrafo}
       />
+
+      <IdentitySelect name="status" value={st.selectedStatus} onChange={chooseStatus} />
 
       {st.selectedStatus === METERED && (
         <div className="pju-row">
-          <div className="pju-field">
-            <div className="pju-label">ID Pelanggan *</div>
-            <PjuAutocomplete<string>
-              name="id_pelanggan"
-              text={st.idpelText}
-              placeholder={st.isLoadingIdpel ? 'Memuat...' : 'Ketik min. 3 karakter...'}
-              listLabel="Pilihan ID Pelanggan"
-              options={(text) => bongkarIdpelOptions(text, st.idpelList)}
-              optionKey={(n) => n}
-              renderOption={(n) => <div className="pju-option-main">{n}</div>}
-              trailing={st.isLoadingIdpel ? <IonSpinner name="crescent" className="pju-loading" /> : undefined}
-              onInput={typeIdpel}
-              onChoose={chooseIdpel}
-            />
-          </div>
-          <PjuSelect
-            name="daya"
-            label="Daya *"
-            options={DAYA_SELECT}
-            value={props.model.daya}
-            unsetText="Pilih Daya"
-            onChange={chooseDaya}
+          <IdpelField
+            st={st}
+            placeholder="Ketik min. 3 karakter..."
+            options={(text) => bongkarIdpelOptions(text, st.idpelList)}
+            onInput={(text) => block.setIdpel(text)}
+            onChoose={chooseIdpel}
           />
+          <IdentitySelect name="daya" value={props.model.daya} onChange={chooseDaya} />
         </div>
       )}
     </div>

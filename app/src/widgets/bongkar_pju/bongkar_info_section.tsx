@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { DayPicker } from '../day_picker';
 import type { BongkarPjuModel } from '../../models/bongkar_pju_model';
-import { useMounted } from '../../navigation';
+import { useMounted } from '../use_mounted';
 import { PjuSelect } from '../entry_pju/pju_fields';
 import { ALASAN_BONGKAR, applyTanggal, pickedDay, pickerRange, type FormatDate } from './bongkar_info_logic';
 import './bongkar_pju.css';

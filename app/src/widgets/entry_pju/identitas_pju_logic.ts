@@ -111,7 +111,11 @@ export function applyMeterStatus(record: PJUModel, status: string): boolean {
 }
 
 /** The block's own fields as it writes them on every change: an empty number stays the empty text. */
-export function writeIdentity(record: PJUModel, idpelText: string, selectedStatus: string | undefined): void {
+export function writeIdentity(
+  record: { id_pelanggan?: string; status?: string },
+  idpelText: string,
+  selectedStatus: string | undefined,
+): void {
   record.id_pelanggan = idpelText;
   record.status = selectedStatus;
 }

@@ -5,32 +5,28 @@
 // Customer-number loads and the power lookup are not cancelled, but each belongs to the
 // transformer and status it was started for: a change of either moves `generation` on, and an
 // answer of an older generation (or a power for a number no longer in the field) is dropped.
-import { useEffect, useReducer, useRef } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { IonIcon } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import type { PJUModel } from '../../models/pju_model';
 import type { Point, TrafoModel } from '../../models/trafo_model';
-import { useMounted } from '../../navigation';
-import { PjuLocalService } from '../../store/pju_local_service';
+import { syncIdpelCacheFromApi } from '../../service/pju_sync';
+import { IdpelCacheStore } from '../../store/idpel_cache_store';
+import { IdentitySelect, IdpelField, TrafoField, useIdentityBlock } from '../use_identity_block';
 import {
   ADD_TRAFO,
   applyChosenTrafo,
   applyMeterStatus,
-  dayaOptions,
   idpelOptions,
   mergeIdpels,
   METERED,
-  meterStatusOptions,
   NEARBY_IDPEL_WITH_TRAFO_M,
   NEARBY_IDPEL_WITHOUT_TRAFO_M,
   posisiOptions,
-  shownTrafo,
   trafoAutocompleteOptions,
-  trafoCode,
-  writeIdentity,
   type TrafoOption,
 } from './identitas_pju_logic';
-import { plainOptions, PjuAutocomplete, PjuSelect, TrafoOptionRow } from './pju_fields';
+import { plainOptions, PjuSelect, TrafoOptionRow } from './pju_fields';
 import '../form_blocks.css';
 import './entry_pju.css';
 
@@ -46,43 +42,16 @@ export interface IdentitasPJUSectionProps {
   onAddTrafo?: () => void;
 }
 
-const STATUS_SELECT = plainOptions(meterStatusOptions);
-const DAYA_SELECT = plainOptions(dayaOptions);
 const POSISI_SELECT = plainOptions(posisiOptions);
 
-interface BlockState {
-  idpelText: string;
-  selectedStatus: string | undefined;
-  idpelList: string[];
-  isLoadingIdpel: boolean;
-  trafoText: string;
-  /** The transformer id and shown code the transformer field was last filled from. */
-  trafoFieldKey: string | undefined;
-}
-
 export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
-  const mounted = useMounted();
   const propsRef = useRef(props);
   propsRef.current = props;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const st = useRef<BlockState>({
-    idpelText: props.pjuData.id_pelanggan ?? '',
-    selectedStatus: props.pjuData.status,
-    idpelList: [],
-    isLoadingIdpel: false,
-    trafoText: '',
-    trafoFieldKey: undefined,
-  }).current;
+  const block = useIdentityBlock({ record: props.pjuData, onChanged: props.onChanged });
+  const { st, record, redraw, mounted, generation, invalidateLoads, loadIdpels } = block;
+  const updateData = block.report;
   const lastTrafoId = useRef(props.pjuData.trafo_id);
   const lastTrafoCount = useRef(props.trafos.length);
-  const generation = useRef(0);
-
-  const record = () => propsRef.current.pjuData;
-
-  function updateData() {
-    writeIdentity(record(), st.idpelText, st.selectedStatus);
-    propsRef.current.onChanged(record());
-  }
 
   function initializeData() {
     st.idpelText = record().id_pelanggan ?? '';
@@ -90,38 +59,8 @@ export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
     if (mounted.current) redraw();
   }
 
-  /** Drops whatever is still loading for the previous transformer or status. */
-  function invalidateLoads() {
-    generation.current += 1;
-    st.isLoadingIdpel = false;
-  }
-
-  function startLoad(): () => boolean {
-    invalidateLoads();
-    const mine = generation.current;
-    st.isLoadingIdpel = true;
-    redraw();
-    return () => mounted.current && generation.current === mine;
-  }
-
-  /** One load of the suggestions; `read` answers the new list, or none when it has given up. */
-  async function loadIdpels(read: (current: () => boolean) => Promise<string[] | undefined>) {
-    const current = startLoad();
-    try {
-      const list = await read(current);
-      if (list && current()) st.idpelList = list;
-    } catch {
-      // The suggestions stay as they were; the number can still be typed.
-    } finally {
-      if (current()) {
-        st.isLoadingIdpel = false;
-        redraw();
-      }
-    }
-  }
-
   function fetchIdpels(trafoId: number) {
-    const store = PjuLocalService.instance;
+    const store = IdpelCacheStore.instance;
     const here = propsRef.current.currentLocation;
     return loadIdpels(async (current) => {
       let own = await store.getIdpelsByTrafo(trafoId);
@@ -131,7 +70,7 @@ export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
       // A load already replaced does not go to the server.
       if (!current()) return undefined;
       if (own.length === 0) {
-        await store.syncIdpelCacheFromApi();
+        await syncIdpelCacheFromApi();
         own = await store.getIdpelsByTrafo(trafoId);
       }
       return mergeIdpels(own, nearby);
@@ -142,7 +81,7 @@ export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
     const here = propsRef.current.currentLocation;
     if (!here) return;
     void loadIdpels(async () => {
-      const nearby = await PjuLocalService.instance.getNearbyIdpels(here.latitude, here.longitude, {
+      const nearby = await IdpelCacheStore.instance.getNearbyIdpels(here.latitude, here.longitude, {
         radiusM: NEARBY_IDPEL_WITHOUT_TRAFO_M,
       });
       return mergeIdpels(st.idpelList, nearby);
@@ -169,15 +108,7 @@ export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
     lastTrafoCount.current = props.trafos.length;
   });
 
-  // The transformer field is filled again whenever the record's transformer or its code changes;
-  // typing alone leaves the record as it is.
-  const shown = shownTrafo(props.trafos, props.pjuData.trafo_id);
-  const shownCode = trafoCode(shown) ?? '';
-  const fieldKey = `${props.pjuData.trafo_id ?? ''}\u0000${shownCode}`;
-  if (st.trafoFieldKey !== fieldKey) {
-    st.trafoFieldKey = fieldKey;
-    st.trafoText = shownCode;
-  }
+  block.followTrafo(props.trafos);
 
   // A redraw while the field has the focus (a report to the screen, a load that ends) reuses the
   // options of the same text, list and point instead of measuring every transformer again.
@@ -221,17 +152,10 @@ export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
     else void fetchIdpels(id);
   }
 
-  function typeIdpel(text: string) {
-    st.idpelText = text;
-    record().id_pelanggan = text;
-    redraw();
-    updateData();
-  }
-
   function chooseIdpel(number: string) {
-    typeIdpel(number);
+    block.setIdpel(number);
     const mine = generation.current;
-    void PjuLocalService.instance
+    void IdpelCacheStore.instance
       .getDayaByIdpel(number)
       .then((daya) => {
         const r = record();
@@ -257,72 +181,41 @@ export function IdentitasPJUSection(props: IdentitasPJUSectionProps) {
 
   return (
     <div className="pju-block" data-testid="identitas-pju-section">
-      <div className="pju-field">
-        <div className="pju-label">Sumber Gardu (Trafo) *</div>
-        <PjuAutocomplete<TrafoOption>
-          name="trafo"
-          text={st.trafoText}
-          placeholder="Ketik min. 3 karakter..."
-          listLabel="Pilihan Trafo"
-          options={trafoOptionsFor}
-          optionKey={(o, i) => (o === ADD_TRAFO ? ADD_TRAFO : `${o.local_id ?? ''}:${o.id ?? ''}:${i}`)}
-          renderOption={(o) => {
-            if (o === ADD_TRAFO) {
-              return (
-                <div className="pju-option-main pju-option-add">
-                  <IonIcon icon={addCircleOutline} />
-                  <div>
-                    <div className="pju-option-title">Input Trafo Baru</div>
-                    <div className="pju-option-sub">Gardu tidak ada di data trafo</div>
-                  </div>
+      <TrafoField<TrafoOption>
+        text={st.trafoText}
+        options={trafoOptionsFor}
+        optionKey={(o, i) => (o === ADD_TRAFO ? ADD_TRAFO : `${o.local_id ?? ''}:${o.id ?? ''}:${i}`)}
+        renderOption={(o) => {
+          if (o === ADD_TRAFO) {
+            return (
+              <div className="pju-option-main pju-option-add">
+                <IonIcon icon={addCircleOutline} />
+                <div>
+                  <div className="pju-option-title">Input Trafo Baru</div>
+                  <div className="pju-option-sub">Gardu tidak ada di data trafo</div>
                 </div>
-              );
-            }
-            return <TrafoOptionRow trafo={o} here={here} />;
-          }}
-          onInput={(text) => {
-            st.trafoText = text;
-            redraw();
-          }}
-          onChoose={chooseTrafo}
-        />
-      </div>
-
-      <PjuSelect
-        name="status"
-        label="Status Meter *"
-        options={STATUS_SELECT}
-        value={st.selectedStatus}
-        unsetText="Pilih Status"
-        onChange={chooseStatus}
+              </div>
+            );
+          }
+          return <TrafoOptionRow trafo={o} here={here} />;
+        }}
+        onInput={block.typeTrafo}
+        onChoose={chooseTrafo}
       />
+
+      <IdentitySelect name="status" value={st.selectedStatus} onChange={chooseStatus} />
 
       {metered && (
         <>
           <div className="pju-row">
-            <div className="pju-field">
-              <div className="pju-label">ID Pelanggan *</div>
-              <PjuAutocomplete<string>
-                name="id_pelanggan"
-                text={st.idpelText}
-                placeholder={st.isLoadingIdpel ? 'Memuat...' : 'Tap untuk saran, atau ketik...'}
-                listLabel="Pilihan ID Pelanggan"
-                options={(text) => idpelOptions(text, st.idpelList)}
-                optionKey={(n) => n}
-                renderOption={(n) => <div className="pju-option-main">{n}</div>}
-                trailing={st.isLoadingIdpel ? <IonSpinner name="crescent" className="pju-loading" /> : undefined}
-                onInput={typeIdpel}
-                onChoose={chooseIdpel}
-              />
-            </div>
-            <PjuSelect
-              name="daya"
-              label="Daya *"
-              options={DAYA_SELECT}
-              value={props.pjuData.daya}
-              unsetText="Pilih Daya"
-              onChange={(v) => setField('daya', v)}
+            <IdpelField
+              st={st}
+              placeholder="Tap untuk saran, atau ketik..."
+              options={(text) => idpelOptions(text, st.idpelList)}
+              onInput={(text) => block.setIdpel(text)}
+              onChoose={chooseIdpel}
             />
+            <IdentitySelect name="daya" value={props.pjuData.daya} onChange={(v) => setField('daya', v)} />
           </div>
           <PjuSelect
             name="posisi_pju"

@@ -3,7 +3,7 @@
 // the first of their list once, just after the block appears.
 import { useEffect, useReducer, useRef } from 'react';
 import type { PJUModel } from '../../models/pju_model';
-import { useMounted } from '../../navigation';
+import { useMounted } from '../use_mounted';
 import {
   initializeDefaults,
   NYALA_SIANG_TIDAK,

@@ -3,7 +3,7 @@
 // typed brand in the brand list; it sends nothing.
 import { useEffect, useReducer, useRef } from 'react';
 import type { PJUModel } from '../../models/pju_model';
-import { useMounted } from '../../navigation';
+import { useMounted } from '../use_mounted';
 import { DatabaseService } from '../../store/database_service';
 import { plainOptions, PjuAutocomplete, PjuSelect } from './pju_fields';
 import {

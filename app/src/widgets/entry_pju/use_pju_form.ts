@@ -7,7 +7,7 @@ import { useReducer, useRef, useState } from 'react';
 import type { Point } from '../../models/geodesy';
 import { PJUModel } from '../../models/pju_model';
 import type { FilePath, TrafoModel } from '../../models/trafo_model';
-import { useMounted } from '../../navigation';
+import { useMounted } from '../use_mounted';
 import type { LokasiValues } from '../lokasi_administratif_widget';
 import { useFieldLists } from '../use_field_lists';
 import { useNotice } from '../notice';

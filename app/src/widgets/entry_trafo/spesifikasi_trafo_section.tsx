@@ -3,7 +3,7 @@
 // the SR note. It edits the screen's record in place.
 import { useEffect, useRef, useState } from 'react';
 import type { Point, TrafoModel } from '../../models/trafo_model';
-import { useMounted } from '../../navigation';
+import { useMounted } from '../use_mounted';
 import { DatabaseService } from '../../store/database_service';
 import { TrafoLocalService } from '../../store/trafo_local_service';
 import {

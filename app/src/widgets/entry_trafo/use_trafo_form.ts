@@ -3,7 +3,7 @@
 // with the screen, the saving flag, the sections' elements for scrolling, and the message bar.
 import { useReducer, useRef, useState } from 'react';
 import type { FilePath, Point, TrafoModel } from '../../models/trafo_model';
-import { useMounted } from '../../navigation';
+import { useMounted } from '../use_mounted';
 import { TrafoService } from '../../service/trafo_service';
 import type { LokasiValues } from '../lokasi_administratif_widget';
 import { useNotice } from '../notice';

@@ -1,11 +1,9 @@
 // The identity-card (KTP) slot of the installation request: a photo through the card guide of
-// the camera screen or from the gallery, uploaded at once with progress and a retry.
+// the camera screen (opened by the embedding screen) or from the gallery, uploaded at once with progress and a retry.
 import { IonIcon, useIonActionSheet, useIonToast } from '@ionic/react';
 import { cardOutline, createOutline } from 'ionicons/icons';
 import type { FilePath } from '../../models/trafo_model';
-import { push } from '../../navigation';
 import { platform } from '../../platform';
-import { KtpCameraPage } from '../../screens';
 import { KtpGuidePainter, KtpWatermarkPainter, slotCardSize } from './ktp_guide_painters';
 import { PaintedCanvas } from './painted_canvas';
 import { useLocalImage } from '../foto_bukti_lapangan_widget';
@@ -18,6 +16,8 @@ export type KtpUploadState = 'idle' | 'uploading' | 'done' | 'uploadError';
 
 export interface FotoKtpSectionProps extends SlotCallbacks {
   initialFile?: FilePath | null;
+  /** Opens the card-guided camera; resolves with the photo taken, or nothing when the officer leaves it. */
+  openCamera: () => Promise<FilePath | undefined>;
 }
 
 const SLOT_HEIGHT = 180;
@@ -52,7 +52,7 @@ export function FotoKtpSection(props: FotoKtpSectionProps) {
   }
 
   async function fromCamera() {
-    const file = await push<FilePath>(KtpCameraPage);
+    const file = await propsRef.current.openCamera();
     if (file && mounted.current) take(file);
   }
 

@@ -3,7 +3,7 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { IonInput, IonProgressBar, IonTextarea } from '@ionic/react';
 import type { Point } from '../../models/geodesy';
-import { useMounted } from '../../navigation';
+import { useMounted } from '../use_mounted';
 import { platform, type Place } from '../../platform';
 import { normalizeAddress } from '../../service/address';
 import '../form_blocks.css';

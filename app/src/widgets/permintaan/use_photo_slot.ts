@@ -7,7 +7,7 @@
 // (`onBusy`), which waits for them before it sends.
 import { useEffect, useReducer, useRef } from 'react';
 import type { FilePath } from '../../models/trafo_model';
-import { useMounted } from '../../navigation';
+import { useMounted } from '../use_mounted';
 import type { PhotoUploader } from '../foto_bukti_lapangan_widget';
 
 export interface SlotCallbacks {

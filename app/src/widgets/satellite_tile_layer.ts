@@ -1,7 +1,7 @@
 // The satellite layer every map draws. Over the caching source a tile comes from the store first;
 // over the network source it is a plain image of the tile's address.
 import L from 'leaflet';
-import { imagery, type TileSource } from './tile_cache_core';
+import { imagery, type TileSource } from '../store/tile_cache_core';
 
 export class SatelliteTileLayer extends L.TileLayer {
   constructor(readonly source: TileSource) {
