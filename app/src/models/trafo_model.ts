@@ -23,6 +23,9 @@ export type TrafoFields = Omit<FieldsOf<typeof TRAFO>, 'latitude' | 'longitude'>
   client_uuid?: string;
 };
 
+/** Whole-number fields of the server object and of the row that carry the same name. */
+const INT_KEYS = fieldsOfType(TRAFO, 'integer');
+
 /** Text fields of the server object and of the row that carry the same name. */
 const TEXT_KEYS = fieldsOfType(TRAFO, 'text').filter(
   (key): key is Exclude<typeof key, 'area' | 'rayon' | 'evidence_url'> =>
@@ -100,9 +103,7 @@ export class TrafoModel extends recordBase<TrafoFields>([...RECORD_FIELDS, ...DE
   /** A server object; throws when a coordinate is not a number. */
   static fromJson(json: Record<string, unknown>): TrafoModel {
     const m = new TrafoModel({ is_synced: true });
-    m.id = toInt(json.id);
-    m.area_id = toInt(json.area_id);
-    m.rayon_id = toInt(json.rayon_id);
+    for (const key of INT_KEYS) m[key] = toInt(json[key]);
     for (const key of TEXT_KEYS) m[key] = toText(json[key]);
     m.evidence_url = toText(json.evidence_url);
     m.area = parseRelation(json.area);
@@ -118,9 +119,7 @@ export class TrafoModel extends recordBase<TrafoFields>([...RECORD_FIELDS, ...DE
   static fromMap(row: Row): TrafoModel {
     const m = new TrafoModel({ is_synced: row.is_synced === 1 });
     m.local_id = rowNumber(row.local_id);
-    m.id = rowNumber(row.id);
-    m.area_id = rowNumber(row.area_id);
-    m.rayon_id = rowNumber(row.rayon_id);
+    for (const key of INT_KEYS) m[key] = rowNumber(row[key]);
     for (const key of TEXT_KEYS) m[key] = rowText(row[key]);
     m.area = rowText(row.area);
     m.rayon = rowText(row.rayon);
