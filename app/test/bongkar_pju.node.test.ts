@@ -5,7 +5,7 @@ import { BongkarPjuModel } from '../src/models/bongkar_pju_model';
 import { setPlatform } from '../src/platform';
 import { FakeFileStore } from '../src/platform/fakes/files';
 import { AuthService } from '../src/service/auth_service';
-import { BongkarPjuService, buildBongkarForm, contentTypeOf } from '../src/service/bongkar_pju_service';
+import { BongkarPjuService, buildBongkarMultipart, contentTypeOf } from '../src/service/bongkar_pju_service';
 
 interface Answer {
   status: number;
@@ -115,7 +115,7 @@ describe('BongkarPjuModel form', () => {
 
   it('attaches only photos whose files exist, with their names and types', async () => {
     await files.write('/fake/documents/before.jpg', new Uint8Array([1, 2]));
-    const form = await buildBongkarForm(
+    const form = await buildBongkarMultipart(
       new BongkarPjuModel({ evidence: '/fake/documents/before.jpg', foto_bongkar: '/fake/documents/gone.jpg' }),
     );
     expect(Object.keys(form.files!)).toEqual(['evidence']);

@@ -26,7 +26,7 @@ const SHARED = [
 ] as const satisfies readonly (keyof BongkarPjuFields & keyof PJUModel)[];
 
 /** The form to send: its text fields, then the photo files to attach by field, if they exist. */
-export interface BongkarForm {
+export interface BongkarMultipart {
   fields: Record<string, string>;
   photos: [field: 'evidence' | 'foto_bongkar', path: string][];
 }
@@ -48,7 +48,7 @@ export class BongkarPjuModel extends recordBase<BongkarPjuFields>([
    * lamp count as "1" and burning by day as "0"; then the idempotency key. The photos are named by
    * path; the sender reads the files that exist.
    */
-  toFormData(): BongkarForm {
+  toFormData(): BongkarMultipart {
     const fields: Record<string, string> = {};
     for (const key of BONGKAR.formOrder) {
       const value = this[key];
@@ -57,7 +57,7 @@ export class BongkarPjuModel extends recordBase<BongkarPjuFields>([
       else fields[key] = key === 'jumlah_lampu' ? '1' : key === 'nyala_siang' ? '0' : '';
     }
     if (this.client_uuid) fields.client_uuid = this.client_uuid;
-    const photos: BongkarForm['photos'] = [];
+    const photos: BongkarMultipart['photos'] = [];
     if (this.evidence) photos.push(['evidence', this.evidence]);
     if (this.foto_bongkar) photos.push(['foto_bongkar', this.foto_bongkar]);
     return { fields, photos };

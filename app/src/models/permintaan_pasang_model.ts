@@ -36,7 +36,7 @@ const TEXT_KEYS = fieldsOfType(PERMINTAAN, 'text').filter(
 export type PermintaanPhoto = [field: 'foto' | 'foto_ktp', path: FilePath, filename: string];
 
 /** The form to send: its text fields in order, then the photo files to read and attach. */
-export interface PermintaanForm {
+export interface PermintaanMultipart {
   fields: Record<string, string>;
   photos: PermintaanPhoto[];
 }
@@ -100,7 +100,7 @@ export class PermintaanPasangModel extends recordBase<Omit<PermintaanPasangField
    * one stamp `now` (milliseconds). The id, the status, the notes and the photo address are never
    * sent; the idempotency key goes last when the record has one.
    */
-  toFormData(now: number = Date.now()): PermintaanForm {
+  toFormData(now: number = Date.now()): PermintaanMultipart {
     const fields: Record<string, string> = {};
     for (const key of PERMINTAAN.formOrder) {
       if (key === 'alamat') fields.alamat = filled(this.alamat) ? this.alamat : (this.kecamatan ?? '');

@@ -34,7 +34,7 @@ export function contentTypeOf(name: string): string {
 }
 
 /** The multipart body: the record's text fields, then the photos whose files exist, as they are. */
-export async function buildBongkarForm(record: BongkarPjuModel): Promise<MultipartBody> {
+export async function buildBongkarMultipart(record: BongkarPjuModel): Promise<MultipartBody> {
   const { fields, photos } = record.toFormData();
   const files = platform().files;
   const parts: Record<string, FilePart> = {};
@@ -66,7 +66,7 @@ export class BongkarPjuService {
    * cannot be built (a photo that cannot be read).
    */
   async postBongkar(record: BongkarPjuModel, options: { signal?: AbortSignal } = {}): Promise<BongkarResult> {
-    const form = await buildBongkarForm(record);
+    const form = await buildBongkarMultipart(record);
     const r = await send(() => this.client.multipart('/bongkar-pju', form, { signal: options.signal }));
     if (r.kind === 'accepted') return { success: true, data: r.data };
     if (r.failure === undefined) {

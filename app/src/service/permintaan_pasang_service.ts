@@ -28,7 +28,10 @@ function withReason(prefix: string, err: unknown): string {
 }
 
 /** The multipart body: the record's text fields, then the photo files it attaches, read whole. */
-export async function buildPermintaanForm(record: PermintaanPasangModel, now = Date.now()): Promise<MultipartBody> {
+export async function buildPermintaanMultipart(
+  record: PermintaanPasangModel,
+  now = Date.now(),
+): Promise<MultipartBody> {
   const { fields, photos } = record.toFormData(now);
   const files = platform().files;
   const parts: Record<string, FilePart> = {};
@@ -95,7 +98,7 @@ export class PermintaanPasangService {
   ): Promise<PermintaanResult> {
     try {
       record.ensureClientUuid();
-      const form = await buildPermintaanForm(record);
+      const form = await buildPermintaanMultipart(record);
       const r = await send(() => this.client.multipart('/request', form, { onSendProgress }));
       if (r.kind === 'accepted') return { success: true, data: r.data, server_id: newIdOf(r.data) };
       if (r.failure === undefined) {

@@ -13,7 +13,7 @@ import { isOnline } from '../platform/network';
 import { PjuLocalService } from '../store/pju_local_service';
 import { notTakenReason, SESSION_ENDED_MESSAGE } from './http/send_result';
 import { withTimeLimit } from './http/time_limit';
-import { compressImages } from './pju_form';
+import { compressImages } from './pju_multipart';
 import { PjuService, type PjuResultMap } from './pju_service';
 
 export type PjuSaveOutcome =

@@ -1,6 +1,6 @@
 import { isJsonObject, toInt } from '../models/lenient';
 import { isApproved, PJUModel } from '../models/pju_model';
-import { buildPjuForm, removeCopies } from './pju_form';
+import { buildPjuMultipart, removeCopies } from './pju_multipart';
 import { createRestClient, RestFailure, type RequestOptions, type RestClient } from './http/rest_client';
 import { send, validationMessage } from './http/send_result';
 
@@ -194,7 +194,7 @@ export class PjuService {
    */
   async postPju(record: PJUModel, options: PostPjuOptions = {}): Promise<PjuResultMap> {
     record.ensureClientUuid();
-    const form = await buildPjuForm(record);
+    const form = await buildPjuMultipart(record);
     try {
       const r = await send(() =>
         this.client.multipart('/pju', form, { onSendProgress: options.onSendProgress, signal: options.signal }),
@@ -211,7 +211,7 @@ export class PjuService {
 
   async updatePju(record: PJUModel): Promise<PjuResultMap> {
     if (record.id === undefined) return { success: false, message: 'ID tidak ditemukan' };
-    const form = await buildPjuForm(record, { update: true });
+    const form = await buildPjuMultipart(record, { update: true });
     try {
       const r = await send(() => this.client.multipart(`/pju/${Math.trunc(record.id!)}`, form));
       if (r.kind === 'accepted') return { success: true, data: r.data, message: 'Berhasil mengupdate data' };
@@ -224,7 +224,7 @@ export class PjuService {
 
   async alternativeUpdate(record: PJUModel): Promise<PjuResultMap> {
     if (record.id === undefined) return { success: false, message: 'ID tidak ditemukan' };
-    const form = await buildPjuForm(record, { update: true });
+    const form = await buildPjuMultipart(record, { update: true });
     try {
       const r = await send(() => this.client.multipart(`/pju/${Math.trunc(record.id!)}`, form, { method: 'PUT' }));
       if (r.kind === 'accepted') return { success: true, data: r.data };

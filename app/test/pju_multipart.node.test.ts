@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { PJUModel } from '../src/models/pju_model';
 import { setPlatform } from '../src/platform';
 import { FakeFileStore, FakeImageCompressor } from '../src/platform/fakes/files';
-import { buildPjuForm, compressImage } from '../src/service/pju_form';
+import { buildPjuMultipart, compressImage } from '../src/service/pju_multipart';
 
 let files: FakeFileStore;
 let compressor: FakeImageCompressor;
@@ -15,9 +15,9 @@ beforeEach(() => {
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
-describe('buildPjuForm', () => {
+describe('buildPjuMultipart', () => {
   it('sends the defaults of an empty record in the server order, with no id, posisi or files', async () => {
-    const form = await buildPjuForm(new PJUModel());
+    const form = await buildPjuMultipart(new PJUModel());
     expect(Object.entries(form.fields)).toEqual([
       ['project_id', ''],
       ['area_id', ''],
@@ -59,7 +59,7 @@ describe('buildPjuForm', () => {
       foto_situasi_name: 'b.jpg',
       client_uuid: 'k-1',
     });
-    const keys = Object.keys((await buildPjuForm(m)).fields);
+    const keys = Object.keys((await buildPjuMultipart(m)).fields);
     expect(keys[0]).toBe('id');
     expect(keys.slice(-8)).toEqual([
       'posisi_pju',
@@ -71,20 +71,22 @@ describe('buildPjuForm', () => {
       'foto_situasi_name',
       'client_uuid',
     ]);
-    expect((await buildPjuForm(m)).fields.latitude).toBe('-0.502106123456789');
-    expect((await buildPjuForm(new PJUModel({ posisi_pju: '' }))).fields).not.toHaveProperty('posisi_pju');
+    expect((await buildPjuMultipart(m)).fields.latitude).toBe('-0.502106123456789');
+    expect((await buildPjuMultipart(new PJUModel({ posisi_pju: '' }))).fields).not.toHaveProperty('posisi_pju');
   });
 
   it('sends a photo as a compressed file only when it has no uploaded name and exists', async () => {
     await files.write('/fake/documents/ev_1.jpg', bytes('lamp'));
-    const named = await buildPjuForm(new PJUModel({ evidence: '/fake/documents/ev_1.jpg', evidence_name: 'up.jpg' }));
+    const named = await buildPjuMultipart(
+      new PJUModel({ evidence: '/fake/documents/ev_1.jpg', evidence_name: 'up.jpg' }),
+    );
     expect(named.files).toEqual({});
     expect(named.fields.evidence_name).toBe('up.jpg');
 
-    const missing = await buildPjuForm(new PJUModel({ evidence: '/fake/documents/gone.jpg' }));
+    const missing = await buildPjuMultipart(new PJUModel({ evidence: '/fake/documents/gone.jpg' }));
     expect(missing.files).toEqual({});
 
-    const sent = await buildPjuForm(new PJUModel({ evidence: '/fake/documents/ev_1.jpg', evidence_name: '' }));
+    const sent = await buildPjuMultipart(new PJUModel({ evidence: '/fake/documents/ev_1.jpg', evidence_name: '' }));
     expect(sent.fields).not.toHaveProperty('evidence_name');
     expect(sent.files.evidence.filename).toMatch(/^compressed_.+_ev_1\.jpg$/);
     expect(await sent.files.evidence.data.text()).toBe('lamp');
@@ -95,8 +97,8 @@ describe('buildPjuForm', () => {
     await files.write('/fake/documents/a/image.jpg', bytes('lamp'));
     await files.write('/fake/documents/b/image.jpg', bytes('surroundings'));
     const m = new PJUModel({ evidence: '/fake/documents/a/image.jpg', foto_situasi: '/fake/documents/b/image.jpg' });
-    const first = await buildPjuForm(m);
-    const second = await buildPjuForm(m);
+    const first = await buildPjuMultipart(m);
+    const second = await buildPjuMultipart(m);
     expect(await first.files.evidence.data.text()).toBe('lamp');
     expect(await first.files.foto_situasi.data.text()).toBe('surroundings');
     const names = [first, second].flatMap((f) => f.compressedCopies);

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import type { FilePart, MultipartBody } from './http/multipart';
 
 /** The form with the compressed copies made for it, which the sender may remove afterwards. */
-export interface PjuForm extends MultipartBody {
+export interface PjuMultipart extends MultipartBody {
   fields: Record<string, string>;
   files: Record<string, FilePart>;
   compressedCopies: string[];
@@ -21,8 +21,8 @@ function uniquePart(): string {
  * Text fields in the server's order, then the photos that have no uploaded name yet and exist.
  * `update`: the form of an edit of a server record, which also clears what the record left unset.
  */
-export async function buildPjuForm(record: PJUModel, options: { update?: boolean } = {}): Promise<PjuForm> {
-  const form: PjuForm = { fields: record.toFormFields(options), files: {}, compressedCopies: [] };
+export async function buildPjuMultipart(record: PJUModel, options: { update?: boolean } = {}): Promise<PjuMultipart> {
+  const form: PjuMultipart = { fields: record.toFormFields(options), files: {}, compressedCopies: [] };
   const files = platform().files;
   for (const [field, path] of record.photosToSend()) {
     if (!(await files.exists(path))) continue;
