@@ -6,9 +6,15 @@
  * an own property holding undefined, as a declared class field would.
  */
 export function recordBase<T extends object>(names: readonly (keyof T & string)[]): new () => T {
+  const blank: Record<string, undefined> = Object.fromEntries(names.map((name) => [name, undefined]));
   return class {
     constructor() {
-      for (const name of names) (this as Record<string, unknown>)[name] = undefined;
+      // Copied from one blank object, not assigned name by name: an engine turns an object given
+      // many properties by computed assignment into a slow dictionary, and a list of 50,000
+      // records is read field by field.
+      const record: object = { ...blank };
+      Object.setPrototypeOf(record, new.target.prototype);
+      return record;
     }
   } as new () => T;
 }
